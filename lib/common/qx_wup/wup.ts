@@ -1,0 +1,170 @@
+import { BinBuffer } from "./bin_buffer";
+import { JceDecodeError } from "./errors";
+import { JceInputStream, type JceReadable } from "./jce_input_stream";
+import { JceOutputStream } from "./jce_output_stream";
+import type { JceStruct } from "./jce_struct";
+import { MAP, STRING } from "./jce_values";
+
+/** The servant of the follow service, addressed by every request. */
+export const VESK_SERVANT = "tolun_veskui";
+
+/** Attribute names of the packet body. */
+export const WUP_REQUEST_ATTRIBUTE = "tReq";
+export const WUP_RESPONSE_ATTRIBUTE = "tRsp";
+export const WUP_RESPONSE_ATTRIBUTE_ALT = "tResp";
+
+/**
+ * A WUP packet: a 4-byte total length (counting itself) followed by a JCE
+ * field block naming servant and function, whose body maps attribute names to
+ * encoded structures. Version 3, where each attribute holds the bytes of one
+ * structure, is the version built and read here.
+ */
+export class Wup {
+  iVersion = 3;
+  cPacketType = 0;
+  iMessageType = 0;
+  iRequestId = 0;
+  sServantName = "";
+  sFuncName = "";
+  sBuffer = new BinBuffer();
+  iTimeout = 0;
+  context = new MAP(new STRING(), new STRING());
+  status = new MAP(new STRING(), new STRING());
+  /** Attribute store of other packet versions. */
+  data = new MAP(new STRING(), new MAP(new STRING(), new BinBuffer()));
+  /** Version-3 attribute store: attribute name → encoded structure. */
+  newdata = new MAP(new STRING(), new BinBuffer());
+  offsetInBytes: number;
+
+  constructor(offsetInBytes = 0) {
+    this.offsetInBytes = offsetInBytes;
+  }
+
+  setServant(name: string): void {
+    this.sServantName = name;
+  }
+
+  setFunc(name: string): void {
+    this.sFuncName = name;
+  }
+
+  /** Encodes `value` as a structure at tag 0 and stores the bytes under the attribute `name`. */
+  writeStruct(name: string, value: JceStruct): void {
+    const out = new JceOutputStream();
+    out.writeStruct(0, value);
+    this.newdata.put(new STRING(name), out.getBinBuffer());
+  }
+
+  /** The whole packet, length prefix included. */
+  encode(): BinBuffer {
+    const body = new JceOutputStream();
+    if (this.iVersion === 3) body.writeMap(0, this.newdata);
+    else body.writeMap(0, this.data);
+    this.sBuffer = body.getBinBuffer();
+    const block = this.writeTo();
+    const packet = new BinBuffer();
+    packet.writeInt32(block.len + 4);
+    packet.writeBytes(block);
+    return packet;
+  }
+
+  /** The field block alone (tags 1..10). */
+  writeTo(): BinBuffer {
+    const out = new JceOutputStream();
+    out.writeInt16(1, this.iVersion);
+    out.writeInt8(2, this.cPacketType);
+    out.writeInt32(3, this.iMessageType);
+    out.writeInt32(4, this.iRequestId);
+    out.writeString(5, this.sServantName);
+    out.writeString(6, this.sFuncName);
+    out.writeBytes(7, this.sBuffer);
+    out.writeInt32(8, this.iTimeout);
+    out.writeMap(9, this.context);
+    out.writeMap(10, this.status);
+    return out.getBinBuffer();
+  }
+
+  /**
+   * Parses a whole packet from `bytes`, starting at `offsetInBytes`. The length
+   * prefix must be at least 4; it is not compared with the bytes present.
+   */
+  decode(bytes: Uint8Array | undefined): void {
+    const offset = this.offsetInBytes;
+    if (bytes === undefined || bytes.length - offset < 4) throw new JceDecodeError("packet length too short");
+    const stream = new JceInputStream(bytes, offset);
+    if (stream.buf.readInt32() < 4) throw new JceDecodeError("packet length too short");
+    this.readFrom(stream);
+    const body = new JceInputStream(this.sBuffer.getBuffer());
+    if (this.iVersion === 3) {
+      this.newdata.clear();
+      body.readMap(0, true, this.newdata);
+    } else {
+      this.data.clear();
+      body.readMap(0, true, this.data);
+    }
+  }
+
+  /** Reads the field block; every field is required, the current values are the defaults. */
+  readFrom(stream: JceInputStream): void {
+    this.iVersion = stream.readInt16(1, true, this.iVersion);
+    this.cPacketType = stream.readInt8(2, true, this.cPacketType);
+    this.iMessageType = stream.readInt32(3, true, this.iMessageType);
+    this.iRequestId = stream.readInt32(4, true, this.iRequestId);
+    this.sServantName = stream.readString(5, true, this.sServantName);
+    this.sFuncName = stream.readString(6, true, this.sFuncName);
+    this.sBuffer = stream.readBytes(7, this.sBuffer);
+    this.iTimeout = stream.readInt32(8, true, this.iTimeout);
+    stream.readMap(9, true, this.context);
+    stream.readMap(10, true, this.status);
+  }
+
+  /**
+   * Reads the attribute `name` into `target`, which must arrive as a structure
+   * at tag 0. `prototype` is the structure `target` was cloned from.
+   */
+  readStruct<T extends JceReadable>(name: string, target: T, _prototype?: T): T {
+    const entry = this.newdata.getValue(name);
+    if (entry === undefined) throw new JceDecodeError(`UniAttribute not found key: ${name}`);
+    const bytes = entry.buffer === undefined ? undefined : entry.buffer.subarray(0, entry.len);
+    return new JceInputStream(bytes).readStruct(0, true, target);
+  }
+}
+
+/** The complete request packet for `request`, addressed to the follow service's function `funcName`. */
+export function createByteBufferByWupReq(funcName: string, request: JceStruct): Uint8Array {
+  const wup = new Wup();
+  wup.setServant(VESK_SERVANT);
+  wup.setFunc(funcName);
+  wup.writeStruct(WUP_REQUEST_ATTRIBUTE, request);
+  return wup.encode().getBuffer();
+}
+
+/**
+ * Decodes the response packet in `bytes` (from `offsetInBytes` to the end of
+ * the view) and returns a new structure of the prototype's kind, read from
+ * the attribute "tRsp", or "tResp" when there is no "tRsp".
+ */
+export function getWupStructByByteBuffer<T extends JceReadable & { clone(): T }>(
+  bytes: Uint8Array,
+  prototype: T,
+  offsetInBytes = 0,
+): T {
+  const wup = new Wup(offsetInBytes);
+  wup.decode(bytes);
+  const name =
+    wup.newdata.getValue(WUP_RESPONSE_ATTRIBUTE) !== undefined
+      ? WUP_RESPONSE_ATTRIBUTE
+      : WUP_RESPONSE_ATTRIBUTE_ALT;
+  return wup.readStruct(name, prototype.clone(), prototype);
+}
+
+/** Reads a bare structure (its fields only, no envelope or structure markers) from `bytes`. */
+export function readWupObject<T extends JceReadable & { clone(): T }>(
+  bytes: Uint8Array,
+  prototype: T,
+  offsetInBytes = 0,
+): T {
+  const value = prototype.clone();
+  value.readFrom(new JceInputStream(bytes, offsetInBytes));
+  return value;
+}

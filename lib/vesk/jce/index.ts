@@ -1,0 +1,17 @@
+export { morviveskAddFollowReq } from "./morvivesk_add_follow_req";
+export { morviveskBaseReq } from "./morvivesk_base_req";
+export { morviveskBaseRsp } from "./morvivesk_base_rsp";
+export { morviveskCancelFollowReq } from "./morvivesk_cancel_follow_req";
+export { morviveskFollowInfo } from "./morvivesk_follow_info";
+export { morviveskGetFansListReq } from "./morvivesk_get_fans_list_req";
+export { morviveskGetFansListRsp } from "./morvivesk_get_fans_list_rsp";
+export { morviveskGetFollowListReq } from "./morvivesk_get_follow_list_req";
+export { morviveskGetFollowListRsp } from "./morvivesk_get_follow_list_rsp";
+export { morviveskGetLivePushConfReq } from "./morvivesk_get_live_push_conf_req";
+export { morviveskGetLivePushConfRsp } from "./morvivesk_get_live_push_conf_rsp";
+export { morviveskModRelationReq } from "./morvivesk_mod_relation_req";
+export { morviveskModRelationRsp } from "./morvivesk_mod_relation_rsp";
+export { morviveskSimpleLiveInfo } from "./morvivesk_simple_live_info";
+export { morviveskSimpleUser } from "./morvivesk_simple_user";
+export type { VeskFunction, VeskFunctionName, VeskRequest } from "./vesk_service";
+export { isVeskFunctionName, veskServiceFunctions } from "./vesk_service";
