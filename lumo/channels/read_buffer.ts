@@ -1,0 +1,313 @@
+import { FormatError, MESSAGE_CORRUPTED } from "./errors";
+
+/**
+ * A read position over the bytes of one message.
+ *
+ * Every read checks the bytes that remain first and raises the format error
+ * "Message corrupted" when too few are left, so a truncated message or a
+ * declared size beyond its bytes fails without allocating. Alignment is
+ * counted from the first byte of the message (the start of the given view).
+ *
+ * Lists are not copied: byte lists are `subarray` views and typed lists view
+ * the same underlying buffer, unless their absolute byte offset in that
+ * buffer is not a multiple of the element size (a typed view there is not
+ * possible), in which case those elements alone are copied.
+ */
+
+/**
+ * Called for every view the reader derives from the message bytes, with the
+ * message bytes and the new view. Whoever owns the bytes (for example native
+ * memory that must not be released while a view is reachable) registers one
+ * hook to tie the view's lifetime to the owner.
+ */
+export type DerivedViewHook = (source: Uint8Array, view: ArrayBufferView) => void;
+
+let derivedViewHook: DerivedViewHook | null = null;
+
+/** Installs (or with null, removes) the hook called for each derived view. */
+export function setDerivedViewHook(hook: DerivedViewHook | null): void {
+  derivedViewHook = hook;
+}
+
+const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Texts up to this many bytes are decoded by hand; longer ones natively. */
+const SHORT_TEXT = 48;
+
+let decoder: TextDecoder | undefined;
+
+const KEY_CACHE_MAX_LENGTH = 24;
+const KEY_CACHE_SLOTS = 1024;
+const keyCacheBytes: (Uint8Array | undefined)[] = new Array(KEY_CACHE_SLOTS).fill(undefined);
+const keyCacheStrings: string[] = new Array(KEY_CACHE_SLOTS).fill("");
+
+// Eight scratch bytes seen as one double and one int64: reading a number
+// copies its bytes here, which avoids creating a `DataView` per message.
+const scratchBytes = new Uint8Array(8);
+const scratchFloat = new Float64Array(scratchBytes.buffer);
+const scratchInt64 = new BigInt64Array(scratchBytes.buffer);
+
+export class ReadBuffer {
+  readonly bytes: Uint8Array;
+  private _dataView: DataView | undefined;
+  /** Offset of the next byte to read, from the start of the message. */
+  position = 0;
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+  }
+
+  /** A `DataView` over the message, created on first use (only for non-native byte orders). */
+  private get _view(): DataView {
+    const bytes = this.bytes;
+    this._dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return this._dataView;
+  }
+
+  /** Copies the next eight bytes, in little-endian order, into the scratch. */
+  private _scratch8(): void {
+    this._need(8);
+    const b = this.bytes;
+    const p = this.position;
+    if (HOST_IS_LITTLE_ENDIAN) for (let i = 0; i < 8; i++) scratchBytes[i] = b[p + i]!;
+    else for (let i = 0; i < 8; i++) scratchBytes[7 - i] = b[p + i]!;
+    this.position = p + 8;
+  }
+
+  get hasRemaining(): boolean {
+    return this.position < this.bytes.length;
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.position;
+  }
+
+  private _need(count: number): void {
+    if (count > this.bytes.length - this.position) throw new FormatError(MESSAGE_CORRUPTED);
+  }
+
+  getUint8(): number {
+    const value = this.bytes[this.position];
+    if (value === undefined) throw new FormatError(MESSAGE_CORRUPTED);
+    this.position++;
+    return value;
+  }
+
+  getInt32(): number {
+    this._need(4);
+    const b = this.bytes;
+    const p = this.position;
+    this.position = p + 4;
+    return b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24);
+  }
+
+  getInt64(): bigint {
+    this._scratch8();
+    return scratchInt64[0]!;
+  }
+
+  getFloat64(): number {
+    this._scratch8();
+    return scratchFloat[0]!;
+  }
+
+  /** A size: one byte below 254, byte 254 and two bytes, or byte 255 and four bytes. */
+  getSize(): number {
+    const first = this.getUint8();
+    if (first < 254) return first;
+    const b = this.bytes;
+    const p = this.position;
+    if (first === 254) {
+      this._need(2);
+      this.position = p + 2;
+      return b[p]! | (b[p + 1]! << 8);
+    }
+    this._need(4);
+    this.position = p + 4;
+    return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+  }
+
+  /** Skips bytes until the position is a multiple of `alignment`; their content is not checked. */
+  alignTo(alignment: number): void {
+    const mod = this.position % alignment;
+    if (mod === 0) return;
+    this._need(alignment - mod);
+    this.position += alignment - mod;
+  }
+
+  /** The next `count` bytes as a view into the message. */
+  getUint8List(count: number): Uint8Array {
+    this._need(count);
+    const start = this.position;
+    const list = this.bytes.subarray(start, start + count);
+    this.position = start + count;
+    if (derivedViewHook !== null) derivedViewHook(this.bytes, list);
+    return list;
+  }
+
+  getInt32List(count: number): Int32Array {
+    return this._typedList(count, 4, Int32Array, (v, at) => v.getInt32(at, true));
+  }
+
+  getInt64List(count: number): BigInt64Array {
+    return this._typedList(count, 8, BigInt64Array, (v, at) => v.getBigInt64(at, true));
+  }
+
+  getFloat32List(count: number): Float32Array {
+    return this._typedList(count, 4, Float32Array, (v, at) => v.getFloat32(at, true));
+  }
+
+  getFloat64List(count: number): Float64Array {
+    return this._typedList(count, 8, Float64Array, (v, at) => v.getFloat64(at, true));
+  }
+
+  private _typedList<T extends Int32Array | BigInt64Array | Float32Array | Float64Array>(
+    count: number,
+    elementSize: number,
+    Kind: {
+      new (buffer: ArrayBufferLike, byteOffset: number, length: number): T;
+      new (length: number): T;
+    },
+    read: (view: DataView, at: number) => T[number],
+  ): T {
+    const byteLength = count * elementSize;
+    this._need(byteLength);
+    const start = this.position;
+    this.position = start + byteLength;
+    const absolute = this.bytes.byteOffset + start;
+    if (HOST_IS_LITTLE_ENDIAN && absolute % elementSize === 0) {
+      const list = new Kind(this.bytes.buffer, absolute, count);
+      if (derivedViewHook !== null) derivedViewHook(this.bytes, list);
+      return list;
+    }
+    const copy = new Kind(count);
+    for (let i = 0; i < count; i++) copy[i] = read(this._view, start + i * elementSize);
+    return copy;
+  }
+
+  /**
+   * Short texts (map keys above all) repeat from message to message, so they
+   * come from a small fixed-size cache: equal texts share one string, which
+   * saves decoding, allocating and, for map keys, rehashing them.
+   */
+  private _cachedUtf8(start: number, count: number): string {
+    const bytes = this.bytes;
+    const end = start + count;
+    let hash = count;
+    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
+    const slot = hash & (KEY_CACHE_SLOTS - 1);
+    const cached = keyCacheBytes[slot];
+    if (cached !== undefined && cached.length === count) {
+      let same = true;
+      for (let i = 0; i < count; i++) {
+        if (cached[i] !== bytes[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return keyCacheStrings[slot]!;
+    }
+    const text = decodeShortUtf8(bytes, start, end);
+    keyCacheBytes[slot] = bytes.slice(start, end);
+    keyCacheStrings[slot] = text;
+    return text;
+  }
+
+  /** The next `count` bytes decoded as strict UTF-8; invalid UTF-8 raises a format error. */
+  getUtf8(count: number): string {
+    this._need(count);
+    const start = this.position;
+    const end = start + count;
+    this.position = end;
+    if (count <= KEY_CACHE_MAX_LENGTH) return count === 0 ? "" : this._cachedUtf8(start, count);
+    if (count <= SHORT_TEXT) return decodeShortUtf8(this.bytes, start, end);
+    decoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    try {
+      return decoder.decode(this.bytes.subarray(start, end));
+    } catch {
+      throw new FormatError("Invalid UTF-8 in text");
+    }
+  }
+}
+
+const fromCharCode = String.fromCharCode;
+
+/** Up to eight ASCII bytes as a string, with the character codes passed as arguments. */
+function asciiChunk(b: Uint8Array, s: number, n: number): string {
+  switch (n) {
+    case 0:
+      return "";
+    case 1:
+      return fromCharCode(b[s]!);
+    case 2:
+      return fromCharCode(b[s]!, b[s + 1]!);
+    case 3:
+      return fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    default:
+      return fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+  }
+}
+
+/**
+ * Strict UTF-8 decoding of a short text (no overlong forms, no surrogates,
+ * nothing above U+10FFFF). Pure ASCII, the common case for keys, is built
+ * eight characters at a time.
+ */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let i = start;
+  while (i < end && bytes[i]! < 0x80) i++;
+  if (i === end) {
+    let text = asciiChunk(bytes, start, Math.min(8, end - start));
+    for (let at = start + 8; at < end; at += 8) text += asciiChunk(bytes, at, Math.min(8, end - at));
+    return text;
+  }
+  let text = "";
+  i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      text += fromCharCode(b0);
+      i++;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      const b1 = i + 1 < end ? bytes[i + 1]! : 0;
+      if ((b1 & 0xc0) !== 0x80) throw invalidUtf8();
+      text += fromCharCode(((b0 & 0x1f) << 6) | (b1 & 0x3f));
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      if (i + 2 >= end) throw invalidUtf8();
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      const low = b0 === 0xe0 ? 0xa0 : 0x80;
+      const high = b0 === 0xed ? 0x9f : 0xbf;
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) throw invalidUtf8();
+      text += fromCharCode(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      if (i + 3 >= end) throw invalidUtf8();
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      const b3 = bytes[i + 3]!;
+      const low = b0 === 0xf0 ? 0x90 : 0x80;
+      const high = b0 === 0xf4 ? 0x8f : 0xbf;
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw invalidUtf8();
+      const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      text += fromCharCode(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+      i += 4;
+    } else {
+      throw invalidUtf8();
+    }
+  }
+  return text;
+}
+
+function invalidUtf8(): FormatError {
+  return new FormatError("Invalid UTF-8 in text");
+}
