@@ -1,0 +1,438 @@
+/**
+ * The container app: `OrvelApp` and its state, `OrvelAppState`, which keeps
+ * the list of containers that mirrors the host's containers, carries out every
+ * push, pop and remove (asked for by the host or by a page), and routes results
+ * back to whoever waits for them (module pages, pages in new host containers,
+ * native pages).
+ *
+ * Importing this module wires the event channel and the navigator facade to
+ * the running app (found above the container overlay) and the pages'
+ * first-show events to the frame scheduler.
+ */
+import type { ReactNode } from "react";
+import { AppLifecycleState } from "../../../lumo/binding/widgets_binding";
+import { LumoApp } from "../../../lumo/components/app";
+import { GestureBinding } from "../../../lumo/gestures/gesture_binding";
+import { Listener } from "../../../lumo/gestures/listener";
+import { ModalRoute } from "../../../lumo/navigator/modal_route";
+import { WillPopScope } from "../../../lumo/navigator/will_pop_scope";
+import { Overlay } from "../../../lumo/overlay/overlay";
+import { Completer } from "../../../lumo/runtime/completer";
+import { Timer } from "../../../lumo/runtime/timer";
+import { SchedulerBinding } from "../../../lumo/scheduler/scheduler_binding";
+import { describeValue } from "../../../lumo/widgets/diagnostics";
+import { State, StatefulWidget } from "../../../lumo/widgets/framework";
+import { type Key, ValueKey } from "../../../lumo/widgets/keys";
+import { ContainerOverlay, OrvelSpecificEntryRefreshMode, overlayKey } from "./container_overlay";
+import { Logger } from "./logger";
+import { CommonParams } from "./messages";
+import {
+  deliverEventFromNative,
+  type EventListener,
+  OrvelChannel,
+  type OrvelEventTable,
+} from "./orvel_channel";
+import { createUniqueId, OrvelContainer, OrvelPage, PageInfo } from "./orvel_container";
+import type { OrvelInterceptor } from "./orvel_interceptor";
+import { OrvelLifecycleBinding } from "./orvel_lifecycle_binding";
+import { OrvelLumoBinding } from "./orvel_lumo_binding";
+import { NativeRouterApi, OrvelLumoRouterApi, type OrvelRouterTarget } from "./orvel_lumo_router_api";
+import { OrvelNavigator, type OrvelNavigatorTarget, type OrvelRouteFactory } from "./orvel_navigator";
+import { PageVisibilityBinding } from "./page_visibility";
+
+export const APP_LIFECYCLE_CHANGED_KEY = "app_lifecycle_changed_key";
+
+/** The default application shell around the container overlay. */
+export const defaultAppBuilder = (home: ReactNode): ReactNode =>
+  new LumoApp({ home, title: "", locales: ["en_US"] }).toElement();
+
+export interface OrvelAppOptions {
+  key?: Key;
+  routeFactory: OrvelRouteFactory;
+  appBuilder?: (home: ReactNode) => ReactNode;
+  initialRoute?: string;
+  interceptors?: readonly OrvelInterceptor[];
+}
+
+export class OrvelApp extends StatefulWidget {
+  readonly routeFactory: OrvelRouteFactory;
+  readonly appBuilder: (home: ReactNode) => ReactNode;
+  readonly initialRoute: string;
+  readonly interceptors: readonly OrvelInterceptor[];
+
+  constructor(options: OrvelAppOptions) {
+    super(options.key);
+    this.routeFactory = options.routeFactory;
+    this.appBuilder = options.appBuilder ?? defaultAppBuilder;
+    this.initialRoute = options.initialRoute ?? "/";
+    this.interceptors = options.interceptors ?? [];
+    const nav = OrvelNavigator.instance;
+    nav.routeFactory = nav.routeFactoryWrapper(options.routeFactory);
+  }
+
+  createState(): OrvelAppState {
+    return new OrvelAppState();
+  }
+}
+
+const single = <T,>(items: readonly T[]): T | undefined => (items.length === 1 ? items[0] : undefined);
+
+export class OrvelAppState
+  extends State<OrvelApp>
+  implements OrvelRouterTarget, OrvelEventTable, OrvelNavigatorTarget
+{
+  readonly containers: OrvelContainer[] = [];
+  readonly pendingResult = new Map<string, Completer<unknown>>();
+  readonly activePointers = new Set<number>();
+  readonly eventListeners = new Map<string, Array<EventListener>>();
+  nativeRouterApi!: NativeRouterApi;
+  _lifecycleStateListenerRemover: (() => void) | undefined;
+
+  get topContainer(): OrvelContainer {
+    return this.containers[this.containers.length - 1]!;
+  }
+  get interceptors(): readonly OrvelInterceptor[] {
+    return this.widget.interceptors;
+  }
+
+  override initState(): void {
+    const initial = this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }));
+    this.containers.push(initial);
+    this.nativeRouterApi = new NativeRouterApi();
+    OrvelLumoRouterApi.create(this);
+    this.#afterFirstFrame(() => {
+      this.refreshOnPush(initial);
+      this._addAppLifecycleStateEventListener();
+    });
+  }
+
+  /** Runs `callback` after the first frame in which the overlay exists. */
+  #afterFirstFrame(callback: () => void): void {
+    const scheduler = SchedulerBinding.instance;
+    scheduler.addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      if (overlayKey.currentState === null) this.#afterFirstFrame(callback);
+      else callback();
+    });
+    scheduler.scheduleFrame();
+  }
+
+  override dispose(): void {
+    this._lifecycleStateListenerRemover?.();
+  }
+
+  _addAppLifecycleStateEventListener(): void {
+    this._lifecycleStateListenerRemover = OrvelChannel.instance.addEventListener(
+      APP_LIFECYCLE_CHANGED_KEY,
+      (_key, args) => {
+        const raw = args.get("lifecycleState");
+        const value = typeof raw === "bigint" ? Number(raw) : raw;
+        const binding = OrvelLumoBinding.maybeInstance;
+        if (value === 0) binding?.changeAppLifecycleState(AppLifecycleState.resumed);
+        else if (value === 2) binding?.changeAppLifecycleState(AppLifecycleState.paused);
+      },
+    );
+  }
+
+  // ---- containers ---------------------------------------------------------
+
+  _createUniqueId(pageName: string | undefined): string {
+    return createUniqueId(pageName);
+  }
+
+  _createContainer(pageInfo: PageInfo): OrvelContainer {
+    pageInfo.uniqueId ??= this._createUniqueId(pageInfo.pageName);
+    return new OrvelContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
+  }
+
+  _findContainerByUniqueId(uniqueId: string | undefined): OrvelContainer | undefined {
+    if (uniqueId === undefined) return undefined;
+    return (
+      single(this.containers.filter((c) => c.pageInfo.uniqueId === uniqueId)) ??
+      single(this.containers.filter((c) => c.pages.some((p) => p.pageInfo.uniqueId === uniqueId)))
+    );
+  }
+
+  refreshOnPush(container: OrvelContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, OrvelSpecificEntryRefreshMode.add);
+  }
+  refreshOnRemove(container: OrvelContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, OrvelSpecificEntryRefreshMode.remove);
+  }
+  refreshOnMoveToTop(container: OrvelContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(
+      container,
+      OrvelSpecificEntryRefreshMode.moveToTop,
+    );
+  }
+
+  pushContainer(
+    pageName: string | undefined,
+    uniqueId: string | undefined,
+    args: Map<string, unknown>,
+  ): void {
+    for (const pointer of [...this.activePointers]) GestureBinding.instance.cancelPointer(pointer);
+    const existed = this._findContainerByUniqueId(uniqueId);
+    if (existed === undefined) {
+      const container = this._createContainer(
+        new PageInfo({
+          pageName,
+          uniqueId: uniqueId ?? this._createUniqueId(pageName),
+          arguments: args,
+          withContainer: true,
+        }),
+      );
+      this.containers.push(container);
+      OrvelLifecycleBinding.instance.containerDidPush(container);
+      this.refreshOnPush(container);
+    } else if (this.topContainer.pageInfo.uniqueId !== uniqueId) {
+      this.containers.splice(this.containers.indexOf(existed), 1);
+      this.containers.push(existed);
+      this.refreshOnMoveToTop(existed);
+    }
+    Logger.log(
+      `pushContainer, uniqueId=${uniqueId ?? "null"}, existed=${existed === undefined ? "null" : String(existed)}, arguments:${describeValue(args)}, ${describeValue(this.containers)}`,
+    );
+  }
+
+  remove(uniqueId: string): void {
+    const container = this._findContainerByUniqueId(uniqueId);
+    if (container !== undefined) {
+      this.containers.splice(this.containers.indexOf(container), 1);
+      OrvelLifecycleBinding.instance.containerDidPop(container);
+      this.refreshOnRemove(container);
+    } else {
+      for (const c of [...this.containers]) {
+        c.removePage(single(c.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
+      }
+    }
+    Logger.log(`remove,  uniqueId=${uniqueId}, ${describeValue(this.containers)}`);
+  }
+
+  // ---- pushing ------------------------------------------------------------
+
+  pushWithResult<T>(
+    pageName: string,
+    args: Map<string, unknown>,
+    withContainer: boolean,
+    opaque: boolean,
+  ): Promise<T> {
+    const uniqueId = this._createUniqueId(pageName);
+    if (withContainer) {
+      const completer = new Completer<unknown>();
+      void this.nativeRouterApi.pushLumoRoute(
+        new CommonParams({ pageName, uniqueId, opaque, arguments: new Map(args) }),
+      );
+      this.pendingResult.set(uniqueId, completer);
+      return completer.future as Promise<T>;
+    }
+    return this.pushPage<T>(pageName, uniqueId, args);
+  }
+
+  pushPage<T>(pageName: string, uniqueId: string, args: Map<string, unknown>): Promise<T> {
+    Logger.log(
+      `pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${describeValue(args)}, ${String(this.topContainer)}`,
+    );
+    const page = OrvelPage.create(
+      new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false }),
+    );
+    return this.topContainer.addPage<T>(page);
+  }
+
+  // ---- results ------------------------------------------------------------
+
+  #topPageId(): string | undefined {
+    return this.topContainer.topPage.pageInfo.uniqueId;
+  }
+
+  pendNativeResult<T>(pageName: string): Promise<T> {
+    const key = `${this.#topPageId() ?? "null"}#${pageName}`;
+    const completer = new Completer<unknown>();
+    this.pendingResult.set(key, completer);
+    Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResult.size}`);
+    return completer.future as Promise<T>;
+  }
+
+  onNativeResult(params: CommonParams): void {
+    const key = `${this.#topPageId() ?? "null"}#${params.pageName ?? "null"}`;
+    const completer = this.pendingResult.get(key);
+    if (completer !== undefined) {
+      this.pendingResult.delete(key);
+      if (!completer.isCompleted) completer.complete(params.arguments ?? null);
+    }
+    Logger.log(`onNativeResult, key:${key}, result:${describeValue(params.arguments)}`);
+  }
+
+  _completePendingNativeResultIfNeeded(uniqueId: string | undefined): void {
+    const prefix = `${uniqueId ?? "null"}#`;
+    for (const key of [...this.pendingResult.keys()]) {
+      if (!key.startsWith(prefix)) continue;
+      const completer = this.pendingResult.get(key)!;
+      this.pendingResult.delete(key);
+      if (!completer.isCompleted) completer.complete(null);
+      Logger.log(`_completePendingNativeResultIfNeeded, key:${key}, size:${this.pendingResult.size}`);
+    }
+  }
+
+  _completePendingResultIfNeeded(uniqueId: string | undefined, result?: unknown): void {
+    if (uniqueId === undefined) return;
+    const completer = this.pendingResult.get(uniqueId);
+    if (completer === undefined) return;
+    this.pendingResult.delete(uniqueId);
+    if (!completer.isCompleted) completer.complete(result ?? new Map());
+  }
+
+  // ---- visibility ---------------------------------------------------------
+
+  onContainerShow(params: CommonParams): void {
+    const container = this._findContainerByUniqueId(params.uniqueId);
+    if (container === undefined)
+      throw new Error(`onContainerShow: no container for uniqueId=${params.uniqueId}`);
+    OrvelLifecycleBinding.instance.containerDidShow(container);
+    const noted = this.#topPageId();
+    new Timer(1000, () => this._completePendingNativeResultIfNeeded(noted));
+  }
+
+  onContainerHide(params: CommonParams): void {
+    OrvelLifecycleBinding.instance.containerDidHide(this._findContainerByUniqueId(params.uniqueId) ?? null);
+  }
+
+  onForeground(): void {
+    OrvelLifecycleBinding.instance.appDidEnterForeground(this.topContainer);
+  }
+  onBackground(): void {
+    OrvelLifecycleBinding.instance.appDidEnterBackground(this.topContainer);
+  }
+
+  // ---- popping ------------------------------------------------------------
+
+  popWithResult(result?: unknown): Promise<boolean> {
+    this._completePendingResultIfNeeded(this.#topPageId(), result);
+    return this.pop(undefined, result);
+  }
+
+  async pop(uniqueId?: string, result?: unknown): Promise<boolean> {
+    let container = this.topContainer;
+    if (uniqueId !== undefined) {
+      const found = this._findContainerByUniqueId(uniqueId);
+      if (found === undefined) {
+        Logger.error(`uniqueId=${uniqueId} not found`);
+        return false;
+      }
+      if (found !== this.topContainer) {
+        await this._removeContainer(found);
+        return true;
+      }
+      container = found;
+    }
+    this._completePendingResultIfNeeded(this.#topPageId());
+    if (uniqueId !== undefined && uniqueId !== container.topPage.pageInfo.uniqueId) {
+      container.removePage(single(container.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
+    } else {
+      const popped = (await container.navigator?.maybePop(result)) ?? false;
+      if (!popped) {
+        await this.nativeRouterApi.popRoute(
+          new CommonParams({
+            pageName: container.pageInfo.pageName,
+            uniqueId: container.pageInfo.uniqueId,
+            arguments: result instanceof Map ? new Map(result as Map<string, unknown>) : new Map(),
+          }),
+        );
+      }
+    }
+    Logger.log(
+      `pop container, uniqueId=${uniqueId ?? "null"}, result:${describeValue(result)}, ${String(container)}`,
+    );
+    return true;
+  }
+
+  async _removeContainer(container: OrvelContainer): Promise<void> {
+    if (container.pageInfo.withContainer !== true) return;
+    Logger.log(`_removeContainer ,  uniqueId=${container.pageInfo.uniqueId ?? "null"}`);
+    await this.nativeRouterApi.popRoute(
+      new CommonParams({
+        pageName: container.pageInfo.pageName,
+        uniqueId: container.pageInfo.uniqueId,
+        arguments: container.pageInfo.arguments,
+      }),
+    );
+  }
+
+  async popUntil(route: string): Promise<void> {
+    let target: { container: OrvelContainer; page: OrvelPage; index: number } | undefined;
+    for (let i = this.containers.length - 1; i >= 0 && target === undefined; i--) {
+      const container = this.containers[i]!;
+      const page = container.pages.find((p) => p.pageInfo.pageName === route);
+      if (page !== undefined) target = { container, page, index: i };
+    }
+    if (target === undefined) throw new Error(`popUntil: no page named ${route}`);
+    const { container, page, index } = target;
+    if (container === this.topContainer) {
+      container.navigator?.popUntil(ModalRoute.withName(route));
+      return;
+    }
+    for (const above of this.containers.slice(index + 1).reverse()) {
+      await this.nativeRouterApi.popRoute(
+        new CommonParams({
+          pageName: above.pageInfo.pageName,
+          uniqueId: above.pageInfo.uniqueId,
+          arguments: new Map([["animated", false]]),
+        }),
+      );
+    }
+    if (page !== container.topPage) {
+      new Timer(50, () => container.navigator?.popUntil(ModalRoute.withName(route)));
+    }
+  }
+
+  getTopPageInfo(): PageInfo {
+    return this.topContainer.topPage.pageInfo;
+  }
+
+  // ---- events -------------------------------------------------------------
+
+  addEventListener(key: string, listener: EventListener): () => void {
+    return OrvelChannel.instance.addEventListener(key, listener);
+  }
+
+  onReceiveEventFromNative(params: CommonParams): void {
+    deliverEventFromNative(this, params);
+  }
+
+  // ---- view ---------------------------------------------------------------
+
+  readonly #onWillPop = async (): Promise<boolean> => {
+    const navigator = this.topContainer.navigator;
+    if (navigator?.canPop() === true) {
+      navigator.pop();
+      return true;
+    }
+    return false;
+  };
+
+  build(): ReactNode {
+    return this.widget.appBuilder(
+      <WillPopScope onWillPop={this.#onWillPop}>
+        <Listener
+          onPointerDown={(e) => this.activePointers.add(e.pointerId)}
+          onPointerUp={(e) => this.activePointers.delete(e.pointerId)}
+          onPointerCancel={(e) => this.activePointers.delete(e.pointerId)}
+        >
+          {new Overlay({ key: overlayKey }).toElement()}
+        </Listener>
+      </WillPopScope>,
+    );
+  }
+}
+
+function findAppState(): OrvelAppState | undefined {
+  return overlayKey.currentContext?.findAncestorStateOfType(OrvelAppState) ?? undefined;
+}
+
+OrvelChannel.resolveAppState = findAppState;
+OrvelNavigator.resolveAppState = findAppState;
+PageVisibilityBinding.schedulePostFrame = (callback) => {
+  const scheduler = SchedulerBinding.instance;
+  scheduler.addPostFrameCallback(() => callback());
+  scheduler.scheduleFrame();
+};

@@ -1,0 +1,26 @@
+/**
+ * Mounts the root widget. Uses the binding that exists (constructed by the
+ * app beforehand when it needs its own) or the default one.
+ */
+import { createRoot, type Root } from "react-dom/client";
+import { LumoError } from "../widgets/errors";
+import type { Widget } from "../widgets/framework";
+import { WidgetsBinding } from "./widgets_binding";
+
+export interface RunAppOptions {
+  /** Where to mount; default: the element with id "root", else the document body. */
+  container?: Element;
+}
+
+export function runApp(app: Widget, options: RunAppOptions = {}): Root {
+  const binding = WidgetsBinding.ensureInitialized();
+  const container = options.container ?? document.getElementById("root") ?? document.body;
+  const root = createRoot(container, {
+    // Build errors are reported by each element's boundary; anything that escapes goes to the hook.
+    onCaughtError: () => {},
+    onUncaughtError: (error) => LumoError.reportError(LumoError.details(error, "widgets library")),
+  });
+  root.render(app.toElement());
+  binding.scheduleFrame();
+  return root;
+}

@@ -1,0 +1,90 @@
+/**
+ * The application shell: a root navigator whose only page is `home`, the
+ * toast host, and the link to the platform's back request. A back request
+ * goes to the root navigator's `maybePop`; when it answers false (its only
+ * page has no objection and nothing to pop) the binding hands the request to
+ * the platform.
+ */
+import type { ReactNode } from "react";
+import { Toaster } from "sonner";
+import { WidgetsBinding, type WidgetsBindingObserver } from "../binding/widgets_binding";
+import { LumoPage } from "../navigator/lumo_page";
+import { Navigator, type NavigatorObserver, type NavigatorState } from "../navigator/navigator";
+import { State, StatefulWidget, Widget } from "../widgets/framework";
+import { GlobalKey, type Key, ValueKey } from "../widgets/keys";
+
+export interface LumoAppOptions {
+  key?: Key;
+  home: ReactNode | Widget;
+  title?: string;
+  /** Locale tags such as "en_US". */
+  locales?: readonly string[];
+  navigatorObservers?: readonly NavigatorObserver[];
+  navigatorKey?: GlobalKey<NavigatorState>;
+}
+
+export class LumoApp extends StatefulWidget {
+  readonly home: ReactNode | Widget;
+  readonly title: string;
+  readonly locales: readonly string[];
+  readonly navigatorObservers: readonly NavigatorObserver[];
+  readonly navigatorKey: GlobalKey<NavigatorState> | undefined;
+  constructor(options: LumoAppOptions) {
+    super(options.key);
+    this.home = options.home;
+    this.title = options.title ?? "";
+    this.locales = options.locales ?? ["en_US"];
+    this.navigatorObservers = options.navigatorObservers ?? [];
+    this.navigatorKey = options.navigatorKey;
+  }
+  createState(): LumoAppState {
+    return new LumoAppState();
+  }
+}
+
+const homeKey = new ValueKey("/");
+
+export class LumoAppState extends State<LumoApp> implements WidgetsBindingObserver {
+  #ownKey = new GlobalKey<NavigatorState>("root navigator");
+
+  get navigatorKey(): GlobalKey<NavigatorState> {
+    return this.widget.navigatorKey ?? this.#ownKey;
+  }
+
+  override initState(): void {
+    if (WidgetsBinding.isInitialized) WidgetsBinding.instance.addObserver(this);
+  }
+  override dispose(): void {
+    if (WidgetsBinding.isInitialized) WidgetsBinding.instance.removeObserver(this);
+  }
+
+  async didPopRoute(): Promise<boolean> {
+    return (await this.navigatorKey.currentState?.maybePop()) ?? false;
+  }
+
+  build(): ReactNode {
+    const { home, title, locales } = this.widget;
+    if (title !== "" && typeof document !== "undefined") document.title = title;
+    const page = new LumoPage({
+      key: homeKey,
+      name: "/",
+      builder: () => (home instanceof Widget ? home.toElement() : home),
+    });
+    const navigator = new Navigator({
+      key: this.navigatorKey,
+      pages: [page],
+      observers: this.widget.navigatorObservers,
+      onPopPage: (route, result) => !route.isFirst && route.didPop(result),
+    });
+    return (
+      <div
+        data-lumo-app=""
+        lang={(locales[0] ?? "en_US").replace("_", "-")}
+        style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
+      >
+        {navigator.toElement()}
+        <Toaster position="bottom-center" />
+      </div>
+    );
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * Dialogs and modal bottom sheets: non-opaque routes pushed on a navigator
+ * (the root navigator unless told otherwise), above a barrier. Each returns
+ * the result the route is popped with.
+ */
+import type { ReactNode } from "react";
+import { ModalRoute } from "../navigator/modal_route";
+import { Navigator } from "../navigator/navigator";
+import type { RouteSettings } from "../navigator/route";
+import { Fade, SlideFromBottom, type TransitionComponent } from "../navigator/transitions";
+import type { BuildContext } from "../widgets/framework";
+
+interface PopupOptions {
+  builder: (context: BuildContext) => ReactNode;
+  barrierColor: string;
+  barrierDismissible: boolean;
+  settings?: RouteSettings;
+}
+
+class PopupRoute<T> extends ModalRoute<T> {
+  readonly #o: PopupOptions;
+  readonly #transition: TransitionComponent;
+  readonly #placement: "center" | "bottom";
+  constructor(options: PopupOptions, transition: TransitionComponent, placement: "center" | "bottom") {
+    super(options.settings ?? {});
+    this.#o = options;
+    this.#transition = transition;
+    this.#placement = placement;
+  }
+  override get barrierColor(): string {
+    return this.#o.barrierColor;
+  }
+  override get barrierDismissible(): boolean {
+    return this.#o.barrierDismissible;
+  }
+  override get transition(): TransitionComponent {
+    return this.#transition;
+  }
+  override get transitionDuration(): number {
+    return this.#placement === "center" ? 150 : 250;
+  }
+  buildPage(context: BuildContext): ReactNode {
+    const center = this.#placement === "center";
+    return (
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: center ? "center" : "flex-end",
+          justifyContent: "center",
+          pointerEvents: "none",
+        }}
+      >
+        <div role="dialog" style={{ pointerEvents: "auto", width: center ? undefined : "100%" }}>
+          {this.#o.builder(context)}
+        </div>
+      </div>
+    );
+  }
+}
+
+export interface ShowDialogOptions {
+  context: BuildContext;
+  builder: (context: BuildContext) => ReactNode;
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  useRootNavigator?: boolean;
+  routeSettings?: RouteSettings;
+}
+
+function popupOptions(o: ShowDialogOptions, dismissible: boolean): PopupOptions {
+  const base = {
+    builder: o.builder,
+    barrierColor: o.barrierColor ?? "rgba(0,0,0,0.54)",
+    barrierDismissible: dismissible,
+  };
+  return o.routeSettings === undefined ? base : { ...base, settings: o.routeSettings };
+}
+
+export function showDialog<T = unknown>(options: ShowDialogOptions): Promise<T | undefined> {
+  const nav = Navigator.of(options.context, { rootNavigator: options.useRootNavigator ?? true });
+  return nav.push(
+    new PopupRoute<T>(popupOptions(options, options.barrierDismissible ?? true), Fade, "center"),
+  );
+}
+
+export function showModalBottomSheet<T = unknown>(options: ShowDialogOptions): Promise<T | undefined> {
+  const nav = Navigator.of(options.context, { rootNavigator: options.useRootNavigator ?? false });
+  return nav.push(
+    new PopupRoute<T>(popupOptions(options, options.barrierDismissible ?? true), SlideFromBottom, "bottom"),
+  );
+}

@@ -1,0 +1,81 @@
+/**
+ * Route transitions, animated with motion.
+ *
+ * `RouteTransitions.enabled` switches every route animation off (tests do, so
+ * that pushes and pops settle within one update); with animations off or a
+ * zero duration the navigator shows and removes routes at once.
+ */
+import { motion } from "motion/react";
+import type { ReactElement, ReactNode } from "react";
+import type { RouteRenderPhase } from "./route";
+
+export const RouteTransitions = { enabled: true };
+
+const layer = { position: "absolute", inset: 0 } as const;
+
+interface TransitionProps {
+  readonly phase: RouteRenderPhase;
+  readonly durationMs: number;
+  readonly reverseDurationMs: number;
+  readonly children: ReactNode;
+}
+
+function done(phase: RouteRenderPhase): () => void {
+  return () => (phase.exiting ? phase.onExited() : phase.onEntered());
+}
+
+/** Slides in from the right edge and back out to it. */
+export function SlideFromRight(props: TransitionProps): ReactElement {
+  const { phase } = props;
+  return (
+    <motion.div
+      style={layer}
+      initial={phase.animateIn ? { x: "100%" } : false}
+      animate={{ x: phase.exiting ? "100%" : 0 }}
+      transition={{
+        duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,
+        ease: "easeOut",
+      }}
+      onAnimationComplete={done(phase)}
+    >
+      {props.children}
+    </motion.div>
+  );
+}
+
+/** Slides up from the bottom edge (bottom sheets). */
+export function SlideFromBottom(props: TransitionProps): ReactElement {
+  const { phase } = props;
+  return (
+    <motion.div
+      style={layer}
+      initial={phase.animateIn ? { y: "100%" } : false}
+      animate={{ y: phase.exiting ? "100%" : 0 }}
+      transition={{
+        duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,
+        ease: "easeOut",
+      }}
+      onAnimationComplete={done(phase)}
+    >
+      {props.children}
+    </motion.div>
+  );
+}
+
+/** Fades in and out. */
+export function Fade(props: TransitionProps): ReactElement {
+  const { phase } = props;
+  return (
+    <motion.div
+      style={layer}
+      initial={phase.animateIn ? { opacity: 0 } : false}
+      animate={{ opacity: phase.exiting ? 0 : 1 }}
+      transition={{ duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000 }}
+      onAnimationComplete={done(phase)}
+    >
+      {props.children}
+    </motion.div>
+  );
+}
+
+export type TransitionComponent = (props: TransitionProps) => ReactElement;
