@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  createByteBufferByWupReq,
+  getWupStructByByteBuffer,
+  type JceStruct,
+  Wup,
+} from "../lib/common/qx_wup";
+import {
+  morviveskAddFollowReq,
+  morviveskBaseRsp,
+  morviveskCancelFollowReq,
+  morviveskGetFansListReq,
+  morviveskGetFansListRsp,
+  morviveskGetFollowListReq,
+  morviveskGetFollowListRsp,
+  morviveskGetLivePushConfReq,
+  morviveskGetLivePushConfRsp,
+  morviveskModRelationReq,
+  morviveskModRelationRsp,
+  type VeskRequest,
+} from "../lib/vesk/jce";
+import { FollowDb } from "./db";
+import { FollowService, MESSAGES } from "./follow_service";
+import { DEMO_COUNTS, DEMO_USER, SeedRandom, seedDemoData } from "./seed";
+import { BadPacketError, WupHandler } from "./wup_handler";
+
+const demo = DEMO_USER.uid;
+
+let dir: string;
+let db: FollowDb;
+let handler: WupHandler;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "follow-wup-"));
+  db = new FollowDb(join(dir, "follow.sqlite"));
+  seedDemoData(db, { now: new Date(2024, 5, 15, 14, 30) });
+  handler = new WupHandler(new FollowService(db, { resolveFaceUrl: (p) => `http://svc${p}` }));
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Sends `request` as the signed-in user `udbId` and reads the answer as `prototype`, as the page does. */
+function call<T extends JceStruct & { clone(): T }>(
+  func: string,
+  request: VeskRequest,
+  prototype: T,
+  udbId: bigint = demo,
+): T {
+  request.baseReq.udbId = udbId;
+  return getWupStructByByteBuffer(handler.handle(createByteBufferByWupReq(func, request)), prototype);
+}
+
+function listReq<T extends morviveskGetFollowListReq | morviveskGetFansListReq>(req: T, cursor: bigint): T {
+  req.userId = demo;
+  req.pageSize = 100;
+  req.cursor = cursor;
+  return req;
+}
+
+function followReq<T extends morviveskAddFollowReq | morviveskCancelFollowReq>(
+  req: T,
+  userId: bigint,
+  beUserId: bigint,
+) {
+  req.userId = userId;
+  req.beUserId = beUserId;
+  return req;
+}
+
+describe("WUP requests", () => {
+  it("pages the subscriptions through packets to the end", () => {
+    let cursor = 0n;
+    const sizes: number[] = [];
+    const uids = new Set<bigint>();
+    for (let i = 0; i < 5; i++) {
+      const rsp = call(
+        "getFollowList",
+        listReq(new morviveskGetFollowListReq(), cursor),
+        new morviveskGetFollowListRsp(),
+      );
+      expect(rsp.baseRsp.respCode).toBe(200);
+      sizes.push(rsp.list.length);
+      for (const e of rsp.list.value) uids.add(e.user.uid);
+      cursor = rsp.nextCursor;
+      if (rsp.list.length < 100) break;
+    }
+    expect(sizes).toEqual([100, 100, 50]);
+    expect(uids.size).toBe(DEMO_COUNTS.subscriptions);
+  });
+
+  it("carries every field a row shows", () => {
+    const rsp = call(
+      "getFansList",
+      listReq(new morviveskGetFansListReq(), 0n),
+      new morviveskGetFansListRsp(),
+    );
+    const stored = db.listPage("fans", demo, demo, 0n, 100);
+    expect(rsp.list.value.map((e) => e.user.uid)).toEqual(stored.map((r) => r.uid));
+    const live = rsp.list.value.find((e) => e.user.liveStatus === 1 && e.user.liveInfo.liveTitle !== "")!;
+    const row = stored.find((r) => r.uid === live.user.uid)!;
+    expect(live.user).toMatchObject({
+      nick: row.nick,
+      fansCount: row.fansCount,
+      presenterType: row.presenterType,
+      faceUrl: row.faceUrl === "" ? "" : `http://svc${row.faceUrl}`,
+    });
+    expect(live.user.liveInfo).toMatchObject({ liveTitle: row.liveTitle, endTime: row.liveEndTime });
+    expect([2, 3]).toContain(live.relationType);
+  });
+
+  it("answers follow changes with a bare base response and refuses other users' relations", () => {
+    const target = db.listPage("fans", demo, demo, 0n, 100).find((r) => !r.viewerFollows)!.uid;
+    const ok = call(
+      "addFollow",
+      followReq(new morviveskAddFollowReq(), demo, target),
+      new morviveskBaseRsp(),
+    );
+    expect(ok.respCode).toBe(200);
+    expect(db.isFollowing(demo, target)).toBe(true);
+
+    // The request claims to act for the demo user but is signed by someone else.
+    const forged = call(
+      "cancelFollow",
+      followReq(new morviveskCancelFollowReq(), demo, target),
+      new morviveskBaseRsp(),
+      100005n,
+    );
+    expect(forged).toMatchObject({ respCode: 403, message: MESSAGES.otherUser });
+    expect(db.isFollowing(demo, target)).toBe(true);
+
+    const undo = call(
+      "cancelFollow",
+      followReq(new morviveskCancelFollowReq(), demo, target),
+      new morviveskBaseRsp(),
+    );
+    expect(undo.respCode).toBe(200);
+    expect(db.isFollowing(demo, target)).toBe(false);
+  });
+
+  it("switches reminders and reads the live-reminder setting", () => {
+    const req = new morviveskModRelationReq();
+    req.presenterUid = 100001n;
+    expect(call("addBeginLivePush", req, new morviveskModRelationRsp())).toMatchObject({ iNewRelation: 1 });
+    expect(call("delBeginLivePush", req, new morviveskModRelationRsp())).toMatchObject({ iNewRelation: 0 });
+    const conf = call(
+      "getLivePushConf",
+      new morviveskGetLivePushConfReq(),
+      new morviveskGetLivePushConfRsp(),
+    );
+    expect(conf).toMatchObject({ beingLivePushType: 1, baseRsp: { respCode: 200 } });
+    const anonymous = call(
+      "getLivePushConf",
+      new morviveskGetLivePushConfReq(),
+      new morviveskGetLivePushConfRsp(),
+      0n,
+    );
+    expect(anonymous.baseRsp).toMatchObject({ respCode: 401, message: MESSAGES.notSignedIn });
+  });
+
+  it("answers an unknown function with a failure code", () => {
+    const rsp = call("getEverything", new morviveskGetLivePushConfReq(), new morviveskGetLivePushConfRsp());
+    expect(rsp.baseRsp.respCode).toBe(404);
+    expect(rsp.baseRsp.message).toContain("getEverything");
+  });
+
+  it("echoes servant, function and request id in a version-3 answer", () => {
+    const bytes = handler.handle(
+      createByteBufferByWupReq("getLivePushConf", new morviveskGetLivePushConfReq()),
+    );
+    const answer = new Wup();
+    answer.decode(bytes);
+    expect(answer).toMatchObject({ iVersion: 3, sServantName: "tolun_veskui", sFuncName: "getLivePushConf" });
+    expect(answer.newdata.getValue("tRsp")).toBeDefined();
+  });
+});
+
+describe("malformed packets", () => {
+  const good = () => {
+    const req = listReq(new morviveskGetFollowListReq(), 0n);
+    req.baseReq.udbId = demo;
+    return createByteBufferByWupReq("getFollowList", req);
+  };
+
+  it.each([
+    ["empty", () => new Uint8Array(0)],
+    ["length below 4", () => new Uint8Array([0, 0, 0, 3, 0x10, 0x03])],
+    ["cut in the header", () => good().subarray(0, 20)],
+    ["cut in the body", () => good().subarray(0, good().length - 12)],
+    ["cut inside the request structure", () => good().subarray(0, 60)],
+  ])("refuses a packet that is %s", (_, bytes) => {
+    expect(() => handler.handle(bytes())).toThrow(BadPacketError);
+  });
+
+  it("refuses a packet without a request attribute", () => {
+    const wup = new Wup();
+    wup.setServant("tolun_veskui");
+    wup.setFunc("getFollowList");
+    wup.writeStruct("tOther", new morviveskGetFollowListReq());
+    expect(() => handler.handle(wup.encode().getBuffer())).toThrow(/UniAttribute not found key: tReq/);
+  });
+
+  it("answers random bytes and damaged packets only with BadPacketError, never storing anything", () => {
+    const rnd = new SeedRandom(7);
+    const before = db.listPage("following", demo, demo, 0n, 1000).length;
+    const base = good();
+    for (let i = 0; i < 400; i++) {
+      let bytes: Uint8Array;
+      if (i % 2 === 0) {
+        bytes = Uint8Array.from({ length: rnd.int(0, 200) }, () => rnd.int(0, 255));
+      } else {
+        bytes = base.slice();
+        for (let k = rnd.int(1, 4); k > 0; k--) bytes[rnd.int(0, bytes.length - 1)] = rnd.int(0, 255);
+      }
+      try {
+        handler.handle(bytes);
+      } catch (e) {
+        expect(e).toBeInstanceOf(BadPacketError);
+      }
+    }
+    expect(db.listPage("following", demo, demo, 0n, 1000)).toHaveLength(before);
+  });
+});

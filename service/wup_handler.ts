@@ -1,0 +1,191 @@
+import {
+  type JceInputStream,
+  type JceOutputStream,
+  JceStruct,
+  VESK_SERVANT,
+  WUP_REQUEST_ATTRIBUTE,
+  WUP_RESPONSE_ATTRIBUTE,
+  Wup,
+} from "../lib/common/qx_wup";
+import {
+  isVeskFunctionName,
+  morviveskBaseRsp,
+  morviveskFollowInfo,
+  morviveskGetFansListRsp,
+  morviveskGetFollowListRsp,
+  morviveskGetLivePushConfRsp,
+  morviveskModRelationRsp,
+  type VeskFunctionName,
+  type VeskRequest,
+  veskServiceFunctions,
+} from "../lib/vesk/jce";
+import { type FollowEntry, type FollowService, type ListPage, type Outcome, RESP_OK } from "./follow_service";
+
+/** A request packet that does not decode; answered with HTTP 400 and `message`. */
+export class BadPacketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BadPacketError";
+  }
+}
+
+const INT32_MAX = 2147483647;
+
+function int32(n: number): number {
+  return Math.max(-INT32_MAX - 1, Math.min(INT32_MAX, Math.trunc(n)));
+}
+
+function baseRsp(code: number, message: string): morviveskBaseRsp {
+  const rsp = new morviveskBaseRsp();
+  rsp.respCode = code;
+  rsp.message = message;
+  return rsp;
+}
+
+/**
+ * The answer of a function the service does not know: a structure holding only its outcome at
+ * tag 0, the shape every response but the two bare follow answers starts with.
+ */
+class OutcomeOnlyRsp extends JceStruct {
+  baseRsp = new morviveskBaseRsp();
+
+  constructor(code: number, message: string) {
+    super();
+    this.baseRsp = baseRsp(code, message);
+  }
+
+  override clone(): OutcomeOnlyRsp {
+    return new OutcomeOnlyRsp(RESP_OK, "");
+  }
+
+  override readFrom(s: JceInputStream): void {
+    this.baseRsp = s.readStruct(0, false, this.baseRsp);
+  }
+
+  override writeTo(s: JceOutputStream): void {
+    s.writeStruct(0, this.baseRsp);
+  }
+}
+
+function followInfo(entry: FollowEntry): morviveskFollowInfo {
+  const info = new morviveskFollowInfo();
+  const { user } = entry;
+  info.user.uid = user.uid;
+  info.user.nick = user.nick;
+  info.user.faceUrl = user.faceUrl;
+  info.user.fansCount = int32(user.fansCount);
+  info.user.liveStatus = int32(user.liveStatus);
+  info.user.presenterType = int32(user.presenterType);
+  info.user.liveInfo.liveTitle = user.liveTitle;
+  info.user.liveInfo.endTime = int32(user.liveEndTime);
+  info.relationType = entry.relationType;
+  info.noticeState = entry.noticeState;
+  return info;
+}
+
+function listRsp<T extends morviveskGetFollowListRsp | morviveskGetFansListRsp>(
+  rsp: T,
+  outcome: Outcome<ListPage>,
+): T {
+  if (!outcome.ok) {
+    rsp.baseRsp = baseRsp(outcome.code, outcome.message);
+    return rsp;
+  }
+  for (const entry of outcome.value.entries) rsp.list.value.push(followInfo(entry));
+  rsp.nextCursor = outcome.value.nextCursor;
+  return rsp;
+}
+
+function withBase<T extends { baseRsp: morviveskBaseRsp }>(rsp: T, outcome: Outcome<unknown>): T {
+  if (!outcome.ok) rsp.baseRsp = baseRsp(outcome.code, outcome.message);
+  return rsp;
+}
+
+/**
+ * Answers one WUP request packet: decodes it, runs the named function for the user named by the
+ * request's base request (`udbId`), and encodes the answer as a version-3 packet under "tRsp".
+ * Packets that do not decode raise `BadPacketError`; refusals of the service travel in `respCode`.
+ */
+export class WupHandler {
+  constructor(private readonly _service: FollowService) {}
+
+  handle(bytes: Uint8Array): Uint8Array {
+    const packet = new Wup();
+    try {
+      packet.decode(bytes);
+    } catch (e) {
+      throw new BadPacketError(`malformed WUP packet: ${(e as Error).message}`);
+    }
+    if (packet.iVersion !== 3) throw new BadPacketError(`unsupported WUP packet version ${packet.iVersion}`);
+    const func = packet.sFuncName;
+    if (packet.sServantName !== VESK_SERVANT) {
+      return this._answer(packet, new OutcomeOnlyRsp(404, `unknown servant: ${packet.sServantName}`));
+    }
+    if (!isVeskFunctionName(func)) {
+      return this._answer(packet, new OutcomeOnlyRsp(404, `unknown function: ${func}`));
+    }
+    const request = this._readRequest(packet, func);
+    return this._answer(packet, this._dispatch(func, request));
+  }
+
+  private _readRequest(packet: Wup, func: VeskFunctionName): VeskRequest {
+    const Request = veskServiceFunctions[func].request;
+    try {
+      return packet.readStruct(WUP_REQUEST_ATTRIBUTE, new Request());
+    } catch (e) {
+      throw new BadPacketError(`malformed ${func} request: ${(e as Error).message}`);
+    }
+  }
+
+  private _dispatch(func: VeskFunctionName, request: VeskRequest): JceStruct {
+    const service = this._service;
+    const viewer = request.baseReq.udbId;
+    // Each case reads the fields of its own request kind; the casts follow the function table.
+    switch (func) {
+      case "getFollowList":
+      case "getFansList": {
+        const r = request as InstanceType<(typeof veskServiceFunctions)["getFollowList"]["request"]>;
+        const query = { viewer, userId: r.userId, cursor: r.cursor, pageSize: r.pageSize };
+        return func === "getFollowList"
+          ? listRsp(new morviveskGetFollowListRsp(), service.getFollowList(query))
+          : listRsp(new morviveskGetFansListRsp(), service.getFansList(query));
+      }
+      case "addFollow":
+      case "cancelFollow": {
+        const r = request as InstanceType<(typeof veskServiceFunctions)["addFollow"]["request"]>;
+        const outcome =
+          func === "addFollow"
+            ? service.addFollow(viewer, r.userId, r.beUserId)
+            : service.cancelFollow(viewer, r.userId, r.beUserId);
+        // These two answer with the outcome block itself.
+        return outcome.ok ? baseRsp(RESP_OK, "") : baseRsp(outcome.code, outcome.message);
+      }
+      case "getLivePushConf": {
+        const rsp = new morviveskGetLivePushConfRsp();
+        const outcome = service.getLivePushConf(viewer);
+        if (outcome.ok) rsp.beingLivePushType = outcome.value;
+        return withBase(rsp, outcome);
+      }
+      case "addBeginLivePush":
+      case "delBeginLivePush": {
+        const r = request as InstanceType<(typeof veskServiceFunctions)["addBeginLivePush"]["request"]>;
+        const rsp = new morviveskModRelationRsp();
+        const outcome =
+          func === "addBeginLivePush"
+            ? service.addBeginLivePush(viewer, r.presenterUid)
+            : service.delBeginLivePush(viewer, r.presenterUid);
+        if (outcome.ok) rsp.iNewRelation = outcome.value;
+        return withBase(rsp, outcome);
+      }
+    }
+  }
+
+  private _answer(request: Wup, rsp: JceStruct): Uint8Array {
+    const packet = new Wup();
+    packet.setServant(request.sServantName);
+    packet.setFunc(request.sFuncName);
+    packet.iRequestId = request.iRequestId;
+    packet.writeStruct(WUP_RESPONSE_ATTRIBUTE, rsp);
+    return packet.encode().getBuffer();
+  }
+}
