@@ -1,0 +1,92 @@
+/**
+ * The native bridge against its peers, measured in the same run:
+ * - async round trip (module → library → host → library → port → module)
+ *   vs a MessageChannel ping-pong;
+ * - raw sync call with a 1-byte payload vs the async round trip;
+ * - a 1 MB request answered with a 1 MB reply (raw messenger) vs one
+ *   Uint8Array.set of 1 MB.
+ * The bridge's per-call console lines are silenced: they measure the
+ * console, not the bridge.
+ */
+import { MessageChannel } from "node:worker_threads";
+import { Bench } from "tinybench";
+import { bootBridgeHarness } from "../host/core/testing/bridge_harness";
+import { AsyncBinaryMessenger, init } from "../lib/ffi/async_binary_messenger";
+import { AsyncMethodChannel } from "../lib/ffi/async_method_channel";
+import { SyncBinaryMessenger } from "../lib/ffi/sync_binary_messenger";
+
+const realLog = console.log;
+console.log = () => {};
+
+const h = await bootBridgeHarness();
+h.bridge.recorder.enabled = false;
+h.bridge.setAsyncHandler("echo", (call) => {
+  call.reply(call.borrowPayload());
+});
+h.bridge.setSyncHandler("ffiSyncBM", (_c, payload) => payload);
+init();
+
+const messenger = AsyncBinaryMessenger.instance;
+const sync = new SyncBinaryMessenger();
+const channel = new AsyncMethodChannel("ffi_Async_channel");
+h.bridge.setAsyncHandler("ffi_Async_channel", (call) => {
+  call.replySuccess(null);
+});
+const one = new Uint8Array([1]);
+const mb = new Uint8Array(1 << 20).fill(7);
+const target = new Uint8Array(1 << 20);
+
+const { port1, port2 } = new MessageChannel();
+port2.on("message", (m) => port2.postMessage(m));
+let pong: (() => void) | null = null;
+port1.on("message", () => pong?.());
+const pingPong = () =>
+  new Promise<void>((resolve) => {
+    pong = resolve;
+    port1.postMessage(1);
+  });
+
+const bench = new Bench({ time: 800, warmup: true });
+bench
+  .add("MessageChannel ping-pong", pingPong)
+  .add("bridge async round trip (raw send)", async () => {
+    await messenger.send("echo", one);
+  })
+  .add("bridge async channel invokeMethod2", async () => {
+    await channel.invokeMethod2("MTD", "111", "222");
+  })
+  .add("bridge raw sync 1 byte", () => {
+    sync.send("ffiSyncBM", one);
+  })
+  .add("bridge 1 MB request + 1 MB reply", async () => {
+    await messenger.send("echo", mb);
+  })
+  .add("Uint8Array.set 1 MB", () => {
+    target.set(mb);
+  });
+await bench.run();
+port1.close();
+port2.close();
+
+console.log = realLog;
+const mean = (name: string): number => {
+  const task = bench.getTask(name);
+  const latency = task?.result && "latency" in task.result ? task.result.latency : undefined;
+  if (latency === undefined) throw new Error(`no result for ${name}`);
+  return latency.mean;
+};
+console.table(bench.tasks.map((t) => ({ task: t.name, "mean µs": (mean(t.name) * 1000).toFixed(2) })));
+const ratio = (a: string, b: string) => (mean(a) / mean(b)).toFixed(2);
+console.log(
+  `async round trip / MessageChannel ping-pong: ${ratio("bridge async round trip (raw send)", "MessageChannel ping-pong")}x (goal ≤ 1.2)`,
+);
+console.log(
+  `async channel call / MessageChannel ping-pong: ${ratio("bridge async channel invokeMethod2", "MessageChannel ping-pong")}x`,
+);
+console.log(
+  `async round trip / raw sync: ${ratio("bridge async round trip (raw send)", "bridge raw sync 1 byte")}x (goal ≥ 20)`,
+);
+console.log(
+  `1 MB round trip / 1 MB copy: ${ratio("bridge 1 MB request + 1 MB reply", "Uint8Array.set 1 MB")}x (goal ≤ 2.5)`,
+);
+process.exit(0);

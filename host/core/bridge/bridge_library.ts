@@ -1,0 +1,236 @@
+/**
+ * The host's end of the bridge library: instantiates the wasm with the host
+ * imports and speaks the library's host-facing exports. It knows byte
+ * layouts and memory, nothing of channels' meaning (see `host_bridge.ts`).
+ *
+ * Calls arrive synchronously inside the library's imports; the bytes they
+ * carry are released by the library when the import returns, so anything
+ * kept must be copied (`AsyncCallInfo.payload` is such a copy, taken lazily).
+ */
+import type { LibraryLoader, LoadedLibrary, PlatformName } from "../../../lumo/embedder";
+
+/** The library's exports that the host uses. */
+export interface BridgeExports {
+  readonly memory: WebAssembly.Memory;
+  malloc(size: number): number;
+  free(address: number): void;
+  qx_test_live_allocations(): number;
+  qx_test_bytes_in_use(): number;
+  qx_last_error(): number;
+  qx_host_reply_alloc(seq: bigint, length: bigint): number;
+  qx_host_reply_post(data: number): number;
+  qx_host_reply_discard(data: number): void;
+  qx_host_reply_null(seq: bigint): number;
+  qx_host_sync_result(out: number, length: bigint): number;
+  qx_host_post_message(
+    channel: number,
+    method: number,
+    req: bigint,
+    arg1: number,
+    arg2: number,
+    arg3: number,
+    data: number,
+    length: bigint,
+  ): number;
+}
+
+/** What the library tells the host about, by error code. */
+export const LIBRARY_ERRORS: Readonly<Record<number, string>> = {
+  1: "entry point called before InitializeChannel",
+  2: "InitializeChannel got no or an unknown runtime block",
+  3: "the runtime refused a port message",
+  4: "out of native memory",
+  5: "finalizer for an address the library never handed out",
+  6: "the runtime could not attach a finalizer",
+};
+
+/** The library's calls into the host. */
+export interface LibraryHostCalls {
+  asyncMessage(channel: string, method: string, seq: bigint, payload: Uint8Array): void;
+  asyncMessage2(channel: string, method: string, seq: bigint, arg1: string, arg2: string): void;
+  /** Returns the result bytes, or null for "no answer" (an empty result). */
+  syncMessage(channel: string, payload: Uint8Array): Uint8Array | null;
+  error(code: number): void;
+  /** A host call above threw; the library must never see a host exception. */
+  hostFailure(error: unknown): void;
+}
+
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+export class BridgeLibrary {
+  readonly loaded: LoadedLibrary;
+  readonly exports: BridgeExports;
+
+  private constructor(instance: WebAssembly.Instance) {
+    this.loaded = instance;
+    this.exports = instance.exports as unknown as BridgeExports;
+  }
+
+  /** Compiles and instantiates the library in the realm of `webAssembly`. */
+  static async instantiate(
+    wasm: BufferSource | WebAssembly.Module,
+    calls: LibraryHostCalls,
+    webAssembly: typeof WebAssembly = WebAssembly,
+  ): Promise<BridgeLibrary> {
+    let library: BridgeLibrary | undefined;
+    const lib = () => {
+      if (library === undefined) throw new Error("bridge library called during instantiation");
+      return library;
+    };
+    const imports = {
+      qx_host: {
+        async_message: (channel: number, method: number, seq: bigint, data: number, length: bigint) => {
+          try {
+            const l = lib();
+            calls.asyncMessage(l.text(channel), l.text(method), seq, l.view(data, Number(length)));
+          } catch (error) {
+            calls.hostFailure(error);
+          }
+        },
+        async_message2: (channel: number, method: number, seq: bigint, arg1: number, arg2: number) => {
+          try {
+            const l = lib();
+            calls.asyncMessage2(l.text(channel), l.text(method), seq, l.text(arg1), l.text(arg2));
+          } catch (error) {
+            calls.hostFailure(error);
+          }
+        },
+        sync_message: (channel: number, data: number, length: bigint, out: number) => {
+          const l = lib();
+          let result: Uint8Array | null;
+          try {
+            result = calls.syncMessage(l.text(channel), l.view(data, Number(length)));
+          } catch (error) {
+            calls.hostFailure(error);
+            result = null;
+          }
+          if (result !== null) {
+            const at = l.exports.qx_host_sync_result(out, BigInt(result.length)) >>> 0;
+            if (at !== 0) l.bytes().set(result, at);
+          }
+        },
+        error: (code: number) => calls.error(code),
+      },
+    };
+    const instance =
+      wasm instanceof webAssembly.Module
+        ? await webAssembly.instantiate(wasm, imports)
+        : (await webAssembly.instantiate(wasm, imports)).instance;
+    library = new BridgeLibrary(instance);
+    return library;
+  }
+
+  /**
+   * The loader the module opens the library through: by file name on
+   * android, as the process's own symbols elsewhere.
+   */
+  loader(platform: PlatformName, fileName = "libqx_ffi.so"): LibraryLoader {
+    return {
+      open: (name) => {
+        if (platform === "android" && name === fileName) return this.loaded;
+        throw new Error(`dlopen failed: library "${name}" not found`);
+      },
+      processSymbols: () => (platform === "android" ? { exports: {} } : this.loaded),
+    };
+  }
+
+  private _bytes: Uint8Array | null = null;
+
+  bytes(): Uint8Array {
+    // The memory has a fixed size, so one view serves until (if ever) it grows.
+    if (this._bytes === null || this._bytes.byteLength === 0)
+      this._bytes = new Uint8Array(this.exports.memory.buffer);
+    return this._bytes;
+  }
+
+  view(address: number, length: number): Uint8Array {
+    return new Uint8Array(this.exports.memory.buffer, address >>> 0, length);
+  }
+
+  /** The NUL-terminated text at `address` ("" for null). */
+  text(address: number): string {
+    if (address === 0) return "";
+    const bytes = this.bytes();
+    const start = address >>> 0;
+    const end = bytes.indexOf(0, start);
+    if (end - start <= 64) {
+      let ascii = "";
+      let i = start;
+      for (; i < end && (bytes[i] as number) < 0x80; i++) ascii += String.fromCharCode(bytes[i] as number);
+      if (i === end) return ascii;
+    }
+    return decoder.decode(bytes.subarray(start, end));
+  }
+
+  /** Posts the reply to call `seq`: bytes, or null for a reply without data. False when not sent. */
+  reply(seq: bigint, bytes: Uint8Array | null): boolean {
+    if (bytes === null) return this.exports.qx_host_reply_null(seq) !== 0;
+    const at = this.exports.qx_host_reply_alloc(seq, BigInt(bytes.length)) >>> 0;
+    if (at === 0) return false;
+    this.bytes().set(bytes, at);
+    return this.exports.qx_host_reply_post(at) !== 0;
+  }
+
+  /** Sends a host-initiated message; omitted texts arrive as null pointers. False when not sent. */
+  postMessage(channel: string | null, message: HostMessage): boolean {
+    const staged: number[] = [];
+    const stage = (text: string | null | undefined): number => {
+      if (text === null || text === undefined) return 0;
+      const encoded = encoder.encode(text);
+      const at = this.exports.malloc(encoded.length + 1) >>> 0;
+      if (at === 0) throw new Error("out of native memory");
+      staged.push(at);
+      const bytes = this.bytes();
+      bytes.set(encoded, at);
+      bytes[at + encoded.length] = 0;
+      return at;
+    };
+    try {
+      const data = message.data ?? null;
+      let dataAt = 0;
+      if (data !== null) {
+        dataAt = this.exports.malloc(Math.max(1, data.length)) >>> 0;
+        if (dataAt === 0) return false;
+        staged.push(dataAt);
+        this.bytes().set(data, dataAt);
+      }
+      return (
+        this.exports.qx_host_post_message(
+          stage(channel),
+          stage(message.method),
+          message.req ?? 0n,
+          stage(message.arg1),
+          stage(message.arg2),
+          stage(message.arg3),
+          dataAt,
+          BigInt(data?.length ?? 0),
+        ) !== 0
+      );
+    } catch {
+      return false;
+    } finally {
+      for (const at of staged) this.exports.free(at);
+    }
+  }
+
+  /** Live allocations of the library's allocator. */
+  liveAllocations(): number {
+    return this.exports.qx_test_live_allocations();
+  }
+
+  /** Bytes in use in the library's allocator. */
+  bytesInUse(): number {
+    return this.exports.qx_test_bytes_in_use() >>> 0;
+  }
+}
+
+/** A message the host sends to the module on its own initiative. */
+export interface HostMessage {
+  method?: string | null;
+  req?: bigint;
+  arg1?: string | null;
+  arg2?: string | null;
+  arg3?: string | null;
+  data?: Uint8Array | null;
+}

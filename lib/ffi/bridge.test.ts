@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { AsyncCall } from "../../host/core/bridge/async_call";
+import { type BridgeHarness, bootBridgeHarness } from "../../host/core/testing/bridge_harness";
+import { FormatError } from "../../lumo/channels/errors";
+import { PlatformException } from "../../lumo/channels/platform_exception";
+import { NativeAllocationError } from "../../lumo/ffi/native_memory";
+import { postToPort, setPortErrorHandler } from "../../lumo/ffi/receive_port";
+import { AsyncBinaryMessenger, init } from "./async_binary_messenger";
+import { AsyncMethodChannel } from "./async_method_channel";
+import { BridgeStateError, NullValueError } from "./errors";
+import { ffiMemory } from "./ffi_bind";
+import type { NativeMessage } from "./records";
+import { SyncBinaryMessenger } from "./sync_binary_messenger";
+import { SyncMethodChannel } from "./sync_method_channel";
+
+let h: BridgeHarness;
+let log: ReturnType<typeof vi.spyOn>;
+const captured: AsyncCall[] = [];
+const payloads: number[][] = [];
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const messenger = () => AsyncBinaryMessenger.instance;
+const live = () => h.bridge.library.liveAllocations();
+
+class Recording extends AsyncMethodChannel {
+  readonly seen: { method: string; req: bigint }[] = [];
+  override onNativeMessage(message: NativeMessage): void {
+    this.seen.push({ method: message.method.toString(), req: message.req });
+  }
+}
+
+beforeAll(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  h = await bootBridgeHarness();
+  h.bridge.setAsyncHandler("capture", (call) => {
+    payloads.push([...call.payload]);
+    captured.push(call);
+  });
+});
+
+afterAll(() => {
+  log.mockRestore();
+});
+
+describe("asynchronous bridge", () => {
+  it("refuses to send before the handshake, then numbers send and send2 from 1 on one counter", async () => {
+    expect(() => messenger().send("capture", new Uint8Array([1]))).toThrow(BridgeStateError);
+    init();
+    const a = messenger().send("capture", new Uint8Array([7, 8]));
+    const b = messenger().send2("capture", "MTD", "111", "222");
+    const c = messenger().send("capture", new Uint8Array(0));
+    expect(captured.map((call) => [call.seq, call.method, call.texts])).toEqual([
+      [1n, "invokeNativeModule", null],
+      [2n, "MTD", ["111", "222"]],
+      [3n, "invokeNativeModule", null],
+    ]);
+    // The empty payload still crossed as a native buffer of length 0.
+    expect(payloads).toEqual([[7, 8], [], []]);
+    for (const call of captured.splice(0)) call.reply(new Uint8Array([Number(call.seq)]));
+    expect((await Promise.all([a, b, c])).map((r) => [...(r ?? [])])).toEqual([[1], [2], [3]]);
+    payloads.length = 0;
+  });
+
+  it("matches replies given in reverse order and ignores a second reply for an answered call", async () => {
+    const first = messenger().send("capture", new Uint8Array([1]));
+    const second = messenger().send("capture", new Uint8Array([2]));
+    const [c1, c2] = captured.splice(0) as [AsyncCall, AsyncCall];
+    c2.reply(new Uint8Array([20]));
+    c1.reply(new Uint8Array([10]));
+    expect([...((await first) ?? [])]).toEqual([10]);
+    expect([...((await second) ?? [])]).toEqual([20]);
+    const pending = messenger().pendingCalls;
+    expect(h.bridge.replyRaw(c1.seq, new Uint8Array([99]))).toBe(true);
+    await flush();
+    expect(messenger().pendingCalls).toBe(pending);
+    payloads.length = 0;
+  });
+
+  it("a reply without data gives send no value and makes invokeMethod fail", async () => {
+    const raw = messenger().send("capture", new Uint8Array([1]));
+    captured.shift()?.reply(null);
+    expect(await raw).toBeNull();
+    const channel = new AsyncMethodChannel("capture");
+    const call = channel.invokeMethod(null);
+    const sent = captured.shift();
+    expect(sent?.payload).toEqual(new Uint8Array([0])); // a null argument is the single byte 0
+    sent?.reply(null);
+    await expect(call).rejects.toBeInstanceOf(NullValueError);
+    payloads.length = 0;
+  });
+
+  it("decodes success and error envelopes and fails on malformed bytes; the next call still works", async () => {
+    const channel = new AsyncMethodChannel("capture");
+    const answers: [(c: AsyncCall) => void, (p: Promise<unknown>) => Promise<void>][] = [
+      [(c) => c.replySuccess(new Map([["k", 1]])), async (p) => expect(await p).toEqual(new Map([["k", 1]]))],
+      [
+        (c) => c.replyError("E42", "bad", [1]),
+        async (p) => {
+          const error = await p.catch((e: unknown) => e);
+          expect(error).toBeInstanceOf(PlatformException);
+          expect(error).toMatchObject({ code: "E42", messageOrNull: "bad", details: [1] });
+        },
+      ],
+      [(c) => c.reply(new Uint8Array([0, 7, 5])), (p) => expect(p).rejects.toThrow(FormatError)],
+      [(c) => c.reply(new Uint8Array(0)), (p) => expect(p).rejects.toThrow("Expected envelope, got nothing")],
+    ];
+    for (const [answer, check] of answers) {
+      const pending = channel.invokeMethod2("m", "a", "b");
+      const call = captured.shift();
+      if (call === undefined) throw new Error("no call reached the host");
+      answer(call);
+      await check(pending);
+    }
+  });
+
+  it("answers a call on a channel without host handler with a platform error", async () => {
+    const error = await new AsyncMethodChannel("nobody-home").invokeMethod(1).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).code).toBe("unknown-channel");
+  });
+
+  it("fails a call whose payload cannot be allocated before sending anything, and keeps working", async () => {
+    const memory = ffiMemory();
+    const free = h.bridge.library.bytesInUse();
+    // Hold most of the remaining memory, then ask for more than is left.
+    let hog = 0;
+    for (let size = 200 * 1024 * 1024; hog === 0 && size > 1 << 20; size -= 1 << 20) {
+      hog = memory.library.lookup<(n: number) => number>("malloc")(size) >>> 0;
+    }
+    expect(hog).not.toBe(0);
+    const before = { pending: messenger().pendingCalls, calls: captured.length, live: live() };
+    expect(() => messenger().send("capture", new Uint8Array(64 * 1024 * 1024))).toThrow(
+      NativeAllocationError,
+    );
+    expect({ pending: messenger().pendingCalls, calls: captured.length, live: live() }).toEqual(before);
+    memory.free(hog);
+    expect(h.bridge.library.bytesInUse()).toBe(free);
+    const next = messenger().send("capture", new Uint8Array([5]));
+    captured.shift()?.reply(new Uint8Array([6]));
+    expect([...((await next) ?? [])]).toEqual([6]);
+    payloads.length = 0;
+  });
+
+  it("a port message that is not an integer fails its listener and the port keeps delivering", async () => {
+    const errors: unknown[] = [];
+    setPortErrorHandler((e) => errors.push(e));
+    try {
+      // Post a string straight to the reply port, as a misbehaving library would.
+      const port = (messenger() as unknown as { _replyPort: { nativePort: bigint } })._replyPort.nativePort;
+      expect(postToPort(port, "not an address")).toBe(true);
+      const next = messenger().send("capture", new Uint8Array([1]));
+      captured.shift()?.reply(new Uint8Array([2]));
+      expect([...((await next) ?? [])]).toEqual([2]);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toBeInstanceOf(TypeError);
+    } finally {
+      setPortErrorHandler(null);
+    }
+    payloads.length = 0;
+  });
+});
+
+describe("host-initiated messages", () => {
+  it("reach the first channel of their name, which releases them; unregistered ones are dropped unreleased", async () => {
+    const first = new Recording("events");
+    const second = new Recording("events");
+    const start = live();
+    expect(
+      h.bridge.postMessage("events", { method: "ping", req: 5n, arg1: "a", data: new Uint8Array([1, 2]) }),
+    ).toBe(true);
+    expect(live()).toBe(start + 1); // one block: record, texts and payload
+    await flush();
+    expect(first.seen).toEqual([
+      { method: expect.stringMatching(/^Pointer: address=0x[0-9a-f]+$/), req: 5n },
+    ]);
+    expect(second.seen).toEqual([]);
+    expect(live()).toBe(start);
+
+    expect(h.bridge.postMessage("nobody", { method: "ping" })).toBe(true);
+    await flush();
+    expect(live()).toBe(start + 1);
+    const line = log.mock.calls
+      .map((c: unknown[]) => String(c[0]))
+      .find((l: string) => l.startsWith("qxffi receive message nobody"));
+    expect(line).toMatch(
+      /^qxffi receive message nobody , ping , 0 , {2}, {2}, , {2},NativeMessage\(address=0x[0-9a-f]+\) $/,
+    );
+  });
+
+  it("reads null text pointers as empty texts", async () => {
+    const channel = new Recording("nulls");
+    h.bridge.postMessage("nulls", {});
+    await flush();
+    expect(channel.seen).toEqual([{ method: "Pointer: address=0x0", req: 0n }]);
+    const line = log.mock.calls
+      .map((c: unknown[]) => String(c[0]))
+      .find((l: string) => l.startsWith("qxffi receive message nulls"));
+    expect(line).toMatch(/^qxffi receive message nulls , {2}, 0 , {2}, {2}, , {2},NativeMessage/);
+  });
+});
+
+describe("synchronous bridge", () => {
+  beforeAll(() => {
+    h.bridge.setSyncHandler("echo", (_channel, payload) => payload.slice().reverse());
+    h.bridge.setSyncHandler("ffi_channel", (_channel, payload) => {
+      const call = h.bridge.codec.decodeMethodCall(payload.slice());
+      if (call.method === "fail") return h.bridge.codec.encodeErrorEnvelope("SYNC", "no", null);
+      if (call.method === "empty") return new Uint8Array(0);
+      return h.bridge.codec.encodeSuccessEnvelope([call.method, call.arguments]);
+    });
+  });
+
+  it("returns the host's raw bytes and releases the payload copy and the result record", () => {
+    const start = live();
+    const result = new SyncBinaryMessenger().send("echo", new Uint8Array([1, 2, 3]));
+    expect([...result]).toEqual([3, 2, 1]);
+    // Only the result bytes remain, until the view is reclaimed.
+    expect(live()).toBe(start + 1);
+  });
+
+  it("decodes envelopes, raising the platform error or the empty-result format error", () => {
+    const channel = new SyncMethodChannel("ffi_channel");
+    expect(channel.invokeMethod("MTD", 123)).toEqual(["MTD", 123]);
+    expect(() => channel.invokeMethod("fail")).toThrow(PlatformException);
+    expect(() => channel.invokeMethod("empty")).toThrow("Expected envelope, got nothing");
+    expect(() => new SyncMethodChannel("unknown").invokeMethod("x")).toThrow(
+      "Expected envelope, got nothing",
+    );
+  });
+});

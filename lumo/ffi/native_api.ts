@@ -1,0 +1,112 @@
+/**
+ * The runtime's native-interface block for one library.
+ *
+ * The library receives the block's address in its initialisation call and
+ * learns from it how to reach the runtime:
+ *
+ *   offset 0   int32  version (1)
+ *   offset 4   int32  reserved (0)
+ *   offset 8   int32  post_int64(int64 port, int64 value) -> int32, a table index
+ *   offset 12  int32  attach_finalizer(handle, peer, size, callback) -> int32, a table index
+ *
+ * `post_int64` posts an integer (as a bigint) to a receive port by its native
+ * id and returns 1 when queued. `attach_finalizer` ties a native release to a
+ * managed object: once the object behind `handle` is reclaimed, the runtime
+ * calls the library's function `callback(0, peer)` through its table.
+ * Handles are small integers valid only during the native call they are
+ * passed to (`withHandle`).
+ *
+ * The two functions are JavaScript, wrapped as wasm functions by a
+ * trampoline module and appended to the library's (growable) table. The
+ * block is allocated once per library in its own memory and never released.
+ */
+import type { DynamicLibrary } from "./dynamic_library";
+import { NativeMemory } from "./native_memory";
+import { postToPort } from "./receive_port";
+import { makeWasmFunctions } from "./trampoline";
+
+export const NATIVE_API_VERSION = 1;
+const BLOCK_SIZE = 16;
+
+interface Finalization {
+  readonly peer: number;
+  readonly callback: number;
+}
+
+const apis = new WeakMap<DynamicLibrary, NativeApi>();
+
+export class NativeApi {
+  /** Address of the block in the library's memory. */
+  readonly apiData: number;
+  private readonly _handles = new Map<number, object>();
+  private _nextHandle = 1;
+  private _pending = 0;
+  private readonly _registry: FinalizationRegistry<Finalization>;
+
+  private constructor(private readonly library: DynamicLibrary) {
+    this._registry = new FinalizationRegistry((held) => this.finalize(held));
+    const fns = makeWasmFunctions({
+      post: {
+        signature: { params: ["i64", "i64"], result: "i32" },
+        impl: ((port: bigint, value: bigint) => (postToPort(port, value) ? 1 : 0)) as (
+          ...a: never[]
+        ) => unknown,
+      },
+      attach: {
+        signature: { params: ["i32", "i32", "i32", "i32"], result: "i32" },
+        impl: ((handle: number, peer: number, _size: number, callback: number) =>
+          this.attach(handle, peer >>> 0, callback >>> 0)) as (...a: never[]) => unknown,
+      },
+    });
+    const table = library.table;
+    const first = table.grow(2);
+    table.set(first, fns.post);
+    table.set(first + 1, fns.attach);
+    const memory = NativeMemory.of(library);
+    const block = memory.calloc(1, BLOCK_SIZE);
+    memory.writeInt32(block, NATIVE_API_VERSION);
+    memory.writeInt32(block + 8, first);
+    memory.writeInt32(block + 12, first + 1);
+    this.apiData = block;
+  }
+
+  /** The runtime block of `library`, built on first use. */
+  static of(library: DynamicLibrary): NativeApi {
+    let api = apis.get(library);
+    if (api === undefined) {
+      api = new NativeApi(library);
+      apis.set(library, api);
+    }
+    return api;
+  }
+
+  /** Runs `call` with a handle to `object` that native code may pass back to the runtime. */
+  withHandle<T>(object: object, call: (handle: number) => T): T {
+    const handle = this._nextHandle++;
+    this._handles.set(handle, object);
+    try {
+      return call(handle);
+    } finally {
+      this._handles.delete(handle);
+    }
+  }
+
+  /** Finalizers attached and not yet run (for tests and diagnostics). */
+  get pendingFinalizers(): number {
+    return this._pending;
+  }
+
+  private attach(handle: number, peer: number, callback: number): number {
+    const object = this._handles.get(handle);
+    if (object === undefined) return 0;
+    this._registry.register(object, { peer, callback });
+    this._pending++;
+    return 1;
+  }
+
+  private finalize(held: Finalization): void {
+    this._pending--;
+    const callback = this.library.table.get(held.callback) as ((data: number, peer: number) => void) | null;
+    callback?.(0, held.peer);
+  }
+}

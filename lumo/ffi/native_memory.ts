@@ -1,0 +1,166 @@
+/**
+ * Native memory of one library: allocation through the library's own C
+ * allocator (`malloc`, `calloc`, `free`), NUL-terminated UTF-8 in and out,
+ * byte views and 64-bit record slots.
+ *
+ * Addresses are wasm32 offsets into the library's linear memory, as plain
+ * numbers. Record fields that hold pointers are 8-byte slots with the address
+ * zero-extended; a slot whose upper half is not zero is not an address of
+ * this memory and raises a `RangeError`.
+ */
+import { FormatError } from "../channels/errors";
+import type { DynamicLibrary } from "./dynamic_library";
+
+/** A native allocation that the library's allocator could not satisfy. */
+export class NativeAllocationError extends Error {
+  override readonly name = "NativeAllocationError";
+
+  constructor(readonly size: number) {
+    super(`Native allocation of ${size} bytes failed`);
+  }
+}
+
+type Malloc = (size: number) => number;
+type Calloc = (count: number, size: number) => number;
+type Free = (address: number) => void;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+const memories = new WeakMap<DynamicLibrary, NativeMemory>();
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+export class NativeMemory {
+  private readonly _malloc: Malloc;
+  private readonly _calloc: Calloc;
+  private readonly _free: Free;
+  private _buffer: ArrayBuffer;
+  private _bytes: Uint8Array;
+  private _view: DataView;
+
+  private constructor(readonly library: DynamicLibrary) {
+    this._malloc = library.lookup<Malloc>("malloc");
+    this._calloc = library.lookup<Calloc>("calloc");
+    this._free = library.lookup<Free>("free");
+    this._buffer = library.memory.buffer;
+    this._bytes = new Uint8Array(this._buffer);
+    this._view = new DataView(this._buffer);
+  }
+
+  /** The native memory helpers of `library` (one per library). */
+  static of(library: DynamicLibrary): NativeMemory {
+    let memory = memories.get(library);
+    if (memory === undefined) {
+      memory = new NativeMemory(library);
+      memories.set(library, memory);
+    }
+    return memory;
+  }
+
+  /** The whole linear memory's buffer; fixed-size memories never replace it. */
+  get buffer(): ArrayBuffer {
+    this.refresh();
+    return this._buffer;
+  }
+
+  /** Allocates `size` bytes; raises `NativeAllocationError` when the allocator refuses. */
+  malloc(size: number): number {
+    const address = this._malloc(size) >>> 0;
+    if (address === 0) throw new NativeAllocationError(size);
+    return address;
+  }
+
+  /** Allocates `count * size` zero-filled bytes; raises `NativeAllocationError` when refused. */
+  calloc(count: number, size: number): number {
+    const address = this._calloc(count, size) >>> 0;
+    if (address === 0) throw new NativeAllocationError(count * size);
+    return address;
+  }
+
+  free(address: number): void {
+    this._free(address);
+  }
+
+  /** A fresh NUL-terminated UTF-8 copy of `text` in native memory. */
+  toNativeUtf8(text: string): number {
+    if (text.length <= 64 && isAscii(text)) {
+      const address = this.malloc(text.length + 1);
+      const bytes = this.bytes();
+      for (let i = 0; i < text.length; i++) bytes[address + i] = text.charCodeAt(i);
+      bytes[address + text.length] = 0;
+      return address;
+    }
+    const encoded = encoder.encode(text);
+    const address = this.malloc(encoded.length + 1);
+    const bytes = this.bytes();
+    bytes.set(encoded, address);
+    bytes[address + encoded.length] = 0;
+    return address;
+  }
+
+  /** Decodes the NUL-terminated UTF-8 text at `address`; invalid UTF-8 raises a `FormatError`. */
+  fromNativeUtf8(address: number): string {
+    const bytes = this.bytes();
+    const end = bytes.indexOf(0, address);
+    if (end < 0) throw new FormatError(`Unterminated native text at 0x${address.toString(16)}`);
+    if (end - address <= 64) {
+      let ascii = "";
+      let i = address;
+      for (; i < end; i++) {
+        const byte = bytes[i] as number;
+        if (byte > 0x7f) break;
+        ascii += String.fromCharCode(byte);
+      }
+      if (i === end) return ascii;
+    }
+    try {
+      return decoder.decode(bytes.subarray(address, end));
+    } catch {
+      throw new FormatError(`Invalid UTF-8 in native text at 0x${address.toString(16)}`);
+    }
+  }
+
+  /** A plain view of `length` bytes at `address`, without copying. */
+  view(address: number, length: number): Uint8Array {
+    return new Uint8Array(this.buffer, address, length);
+  }
+
+  /** Reads an 8-byte pointer slot. */
+  readPointer(address: number): number {
+    const view = this.dataView();
+    const high = view.getUint32(address + 4, true);
+    if (high !== 0) throw new RangeError(`Pointer slot at 0x${address.toString(16)} holds no wasm32 address`);
+    return view.getUint32(address, true);
+  }
+
+  readInt64(address: number): bigint {
+    return this.dataView().getBigInt64(address, true);
+  }
+
+  writeInt32(address: number, value: number): void {
+    this.dataView().setInt32(address, value, true);
+  }
+
+  /** The whole memory as bytes. */
+  bytes(): Uint8Array {
+    this.refresh();
+    return this._bytes;
+  }
+
+  private dataView(): DataView {
+    this.refresh();
+    return this._view;
+  }
+
+  // A memory that grew detached its old buffer; keep the cached views current.
+  private refresh(): void {
+    if (this._bytes.byteLength === 0) {
+      this._buffer = this.library.memory.buffer;
+      this._bytes = new Uint8Array(this._buffer);
+      this._view = new DataView(this._buffer);
+    }
+  }
+}

@@ -1,0 +1,408 @@
+/*
+ * The bridge library: carries calls between the module and the host.
+ *
+ * The module calls the five entry points; the host is reached through the
+ * imports of the "qx_host" module and answers through the qx_host_* exports.
+ * Replies and host-initiated messages reach the module as record addresses
+ * posted to its receive ports through the runtime block of InitializeChannel.
+ *
+ * Buffer ownership:
+ * - texts and the async payload passed to an entry point are released here,
+ *   right after the host import that consumed them returns;
+ * - a reply is one block (record + bytes) released by the finalizer that the
+ *   module attaches to its view of the bytes (or to a token, for a reply
+ *   without data);
+ * - synchronous result bytes are released by their finalizer, the result
+ *   record by the module's free;
+ * - a host-initiated message is one block starting with its record, so the
+ *   module's single free of the record releases its texts and payload too.
+ */
+#include <malloc.h>
+#include <stdlib.h>
+#include <string.h>
+
+#include "qx_ffi.h"
+
+#define EXPORT(name) __attribute__((export_name(name)))
+#define HOST_IMPORT(name) __attribute__((import_module("qx_host"), import_name(name)))
+
+/* --- host imports ------------------------------------------------------- */
+
+/* An async call; the host copies what it keeps before returning. */
+HOST_IMPORT("async_message")
+void qx_host_async_message(const char *channel, const char *method, int64_t seq, const uint8_t *data,
+                           int64_t length);
+/* An async call carrying two texts instead of a payload. */
+HOST_IMPORT("async_message2")
+void qx_host_async_message2(const char *channel, const char *method, int64_t seq, const char *arg1,
+                            const char *arg2);
+/* A synchronous call; the host answers through qx_host_sync_result before returning. */
+HOST_IMPORT("sync_message")
+void qx_host_sync_message(const char *channel, const uint8_t *data, int64_t length,
+                          SynchronousResultWrapper *out);
+/* Tells the host about a misuse or failure inside the library. */
+HOST_IMPORT("error")
+void qx_host_error(int32_t code);
+
+/* --- counted allocation --------------------------------------------------- */
+
+static int32_t g_live_allocations;
+static int64_t g_bytes_in_use;
+
+static void *qx_alloc(size_t size) {
+  void *p = malloc(size);
+  if (p != NULL) {
+    g_live_allocations++;
+    g_bytes_in_use += (int64_t)malloc_usable_size(p);
+  }
+  return p;
+}
+
+static void qx_release(void *p) {
+  if (p == NULL) return;
+  g_live_allocations--;
+  g_bytes_in_use -= (int64_t)malloc_usable_size(p);
+  free(p);
+}
+
+EXPORT("malloc") void *qx_export_malloc(size_t size) { return qx_alloc(size); }
+
+EXPORT("calloc") void *qx_export_calloc(size_t count, size_t size) {
+  if (size != 0 && count > SIZE_MAX / size) return NULL;
+  void *p = qx_alloc(count * size);
+  if (p != NULL) memset(p, 0, count * size);
+  return p;
+}
+
+EXPORT("free") void qx_export_free(void *p) { qx_release(p); }
+
+/* Test-only: live allocations and bytes in use of the counted allocator. */
+EXPORT("qx_test_live_allocations") int32_t qx_test_live_allocations(void) { return g_live_allocations; }
+EXPORT("qx_test_bytes_in_use") int32_t qx_test_bytes_in_use(void) { return (int32_t)g_bytes_in_use; }
+
+/* --- state ---------------------------------------------------------------- */
+
+static QxApiData g_api;
+static int g_initialized;
+static int64_t g_reply_port;
+static int64_t g_message_port;
+static int32_t g_last_error;
+
+static void fail(int32_t code) {
+  g_last_error = code;
+  qx_host_error(code);
+}
+
+/* The most recent error code (QX_OK when none), for the host and for tests. */
+EXPORT("qx_last_error") int32_t qx_last_error(void) { return g_last_error; }
+
+static int post(int64_t port, const void *record) {
+  if (g_api.post_int64(port, (int64_t)(uintptr_t)record) == 0) {
+    fail(QX_ERR_POST_FAILED);
+    return 0;
+  }
+  return 1;
+}
+
+/* --- finalizable blocks ----------------------------------------------------
+ * Every address handed to a finalizer is preceded by a header naming the
+ * start of the block to release. A reply block holds a header, the record, a
+ * second header and the bytes, so that either the record or the bytes can be
+ * the finalizer's peer.
+ */
+#define FIN_MAGIC 0x31465851u
+
+typedef struct FinHeader {
+  uint32_t magic;
+  uint32_t block;
+} FinHeader;
+
+_Static_assert(sizeof(FinHeader) == 8, "FinHeader size");
+
+#define REPLY_RECORD_OFFSET sizeof(FinHeader)
+#define REPLY_DATA_OFFSET (REPLY_RECORD_OFFSET + sizeof(MessageWrapper) + sizeof(FinHeader))
+_Static_assert(REPLY_DATA_OFFSET % 8 == 0, "reply bytes stay 8-aligned");
+
+static void set_header(uint8_t *at, uint8_t *block) {
+  FinHeader *h = (FinHeader *)(void *)(at - sizeof(FinHeader));
+  h->magic = FIN_MAGIC;
+  h->block = (uint32_t)(uintptr_t)block;
+}
+
+static int valid_peer(const uint8_t *peer) {
+  uintptr_t limit = (uintptr_t)__builtin_wasm_memory_size(0) * 65536u;
+  uintptr_t p = (uintptr_t)peer;
+  if (p < sizeof(FinHeader) || p > limit || (p & 7u) != 0) return 0;
+  return ((const FinHeader *)(const void *)(peer - sizeof(FinHeader)))->magic == FIN_MAGIC;
+}
+
+static void qx_finalize(void *isolate_data, void *peer) {
+  (void)isolate_data;
+  if (peer == NULL) return;
+  if (!valid_peer(peer)) {
+    fail(QX_ERR_BAD_PEER);
+    return;
+  }
+  FinHeader *h = (FinHeader *)(void *)((uint8_t *)peer - sizeof(FinHeader));
+  uint8_t *block = (uint8_t *)(uintptr_t)h->block;
+  h->magic = 0;
+  qx_release(block);
+}
+
+static uint8_t *alloc_result_bytes(int64_t length) {
+  if (length < 0 || (uint64_t)length > SIZE_MAX - sizeof(FinHeader)) return NULL;
+  uint8_t *block = qx_alloc(sizeof(FinHeader) + (size_t)length);
+  if (block == NULL) return NULL;
+  uint8_t *data = block + sizeof(FinHeader);
+  set_header(data, block);
+  return data;
+}
+
+static MessageWrapper *alloc_reply(int64_t seq, int64_t length, int with_data) {
+  if (length < 0 || (uint64_t)length > SIZE_MAX - REPLY_DATA_OFFSET) return NULL;
+  uint8_t *block = qx_alloc(REPLY_DATA_OFFSET + (size_t)length);
+  if (block == NULL) return NULL;
+  uint8_t *record = block + REPLY_RECORD_OFFSET;
+  uint8_t *data = block + REPLY_DATA_OFFSET;
+  set_header(record, block);
+  set_header(data, block);
+  MessageWrapper *w = (MessageWrapper *)(void *)record;
+  w->seq = seq;
+  w->length = with_data ? length : 0;
+  w->data = with_data ? (uint64_t)(uintptr_t)data : 0;
+  return w;
+}
+
+static MessageWrapper *reply_of_data(const uint8_t *data) {
+  return (MessageWrapper *)(void *)(data - (REPLY_DATA_OFFSET - REPLY_RECORD_OFFSET));
+}
+
+static void release_reply(MessageWrapper *w) {
+  qx_release((uint8_t *)w - REPLY_RECORD_OFFSET);
+}
+
+/* --- entry points ----------------------------------------------------------- */
+
+EXPORT("InitializeChannel")
+void InitializeChannel(void *apiData, int64_t replyPort, int64_t messagePort) {
+  const QxApiData *api = (const QxApiData *)apiData;
+  if (api == NULL || api->version != QX_API_VERSION || api->post_int64 == NULL ||
+      api->attach_finalizer == NULL) {
+    fail(QX_ERR_BAD_API_DATA);
+    return;
+  }
+  g_api = *api;
+  g_reply_port = replyPort;
+  g_message_port = messagePort;
+  g_initialized = 1;
+}
+
+EXPORT("SendAsyncMessageToPlatform")
+void SendAsyncMessageToPlatform(const char *channel, const char *method, int64_t seq, int64_t length,
+                                const uint8_t *data) {
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+  } else {
+    qx_host_async_message(channel, method, seq, data, length);
+  }
+  qx_release((void *)channel);
+  qx_release((void *)method);
+  qx_release((void *)data);
+}
+
+EXPORT("SendAsyncMessageToPlatform2")
+void SendAsyncMessageToPlatform2(const char *channel, const char *method, int64_t seq, const char *arg1,
+                                 const char *arg2) {
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+  } else {
+    qx_host_async_message2(channel, method, seq, arg1, arg2);
+  }
+  qx_release((void *)channel);
+  qx_release((void *)method);
+  qx_release((void *)arg1);
+  qx_release((void *)arg2);
+}
+
+EXPORT("SendSynchronousMessageToPlatform")
+SynchronousResultWrapper *SendSynchronousMessageToPlatform(const char *channel, uint64_t length,
+                                                           const uint8_t *data) {
+  SynchronousResultWrapper *out = NULL;
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+  } else if ((out = qx_alloc(sizeof *out)) == NULL) {
+    fail(QX_ERR_NO_MEMORY);
+  } else {
+    out->length = 0;
+    out->data = 0;
+    qx_host_sync_message(channel, data, (int64_t)length, out);
+    if (out->data == 0) {
+      /* No answer: an empty result, still with bytes a finalizer can release. */
+      uint8_t *empty = alloc_result_bytes(0);
+      if (empty == NULL) {
+        fail(QX_ERR_NO_MEMORY);
+        qx_release(out);
+        out = NULL;
+      } else {
+        out->length = 0;
+        out->data = (uint64_t)(uintptr_t)empty;
+      }
+    }
+  }
+  qx_release((void *)channel);
+  return out;
+}
+
+EXPORT("RegisterFinalizer")
+void RegisterFinalizer(QxObjectHandle object, uint8_t *data, intptr_t length) {
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+    return;
+  }
+  if (data == NULL) return;
+  if (!valid_peer(data)) {
+    fail(QX_ERR_BAD_PEER);
+    return;
+  }
+  if (g_api.attach_finalizer(object, data, length, qx_finalize) == 0) fail(QX_ERR_FINALIZER_FAILED);
+}
+
+/* --- host side -------------------------------------------------------------- */
+
+/*
+ * Allocates the reply to call `seq` with room for `length` bytes and returns
+ * the bytes' address for the host to fill; 0 when memory is short. The reply
+ * travels once qx_host_reply_post is called with that address.
+ */
+EXPORT("qx_host_reply_alloc")
+uint8_t *qx_host_reply_alloc(int64_t seq, int64_t length) {
+  MessageWrapper *w = alloc_reply(seq, length, 1);
+  if (w == NULL) {
+    fail(QX_ERR_NO_MEMORY);
+    return NULL;
+  }
+  return (uint8_t *)(uintptr_t)w->data;
+}
+
+/* Posts a reply made by qx_host_reply_alloc; nonzero when it was queued. */
+EXPORT("qx_host_reply_post")
+int32_t qx_host_reply_post(uint8_t *data) {
+  if (data == NULL || !valid_peer(data)) {
+    fail(QX_ERR_BAD_PEER);
+    return 0;
+  }
+  MessageWrapper *w = reply_of_data(data);
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+    release_reply(w);
+    return 0;
+  }
+  if (!post(g_reply_port, w)) {
+    release_reply(w);
+    return 0;
+  }
+  return 1;
+}
+
+/* Drops a reply made by qx_host_reply_alloc without sending it. */
+EXPORT("qx_host_reply_discard")
+void qx_host_reply_discard(uint8_t *data) {
+  if (data != NULL && valid_peer(data)) release_reply(reply_of_data(data));
+}
+
+/* Answers call `seq` with no data; nonzero when the reply was queued. */
+EXPORT("qx_host_reply_null")
+int32_t qx_host_reply_null(int64_t seq) {
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+    return 0;
+  }
+  MessageWrapper *w = alloc_reply(seq, 0, 0);
+  if (w == NULL) {
+    fail(QX_ERR_NO_MEMORY);
+    return 0;
+  }
+  if (!post(g_reply_port, w)) {
+    release_reply(w);
+    return 0;
+  }
+  return 1;
+}
+
+/*
+ * Gives a synchronous call its result: room for `length` bytes whose address
+ * is returned for the host to fill (0 when memory is short). Called at most
+ * once per call, from inside the sync_message import; a second call replaces
+ * the first result.
+ */
+EXPORT("qx_host_sync_result")
+uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, int64_t length) {
+  if (out == NULL) return NULL;
+  uint8_t *data = alloc_result_bytes(length);
+  if (data == NULL) {
+    fail(QX_ERR_NO_MEMORY);
+    return NULL;
+  }
+  if (out->data != 0) qx_finalize(NULL, (void *)(uintptr_t)out->data);
+  out->length = length;
+  out->data = (uint64_t)(uintptr_t)data;
+  return data;
+}
+
+static size_t text_size(const char *s) { return s == NULL ? 0 : strlen(s) + 1; }
+
+static uint64_t place_text(uint8_t **cursor, const char *s) {
+  if (s == NULL) return 0;
+  size_t n = strlen(s) + 1;
+  uint8_t *at = *cursor;
+  memcpy(at, s, n);
+  *cursor += n;
+  return (uint64_t)(uintptr_t)at;
+}
+
+/*
+ * Sends a message to the module on the host's initiative. Texts may be null
+ * (the module reads them as empty); the payload is copied. The record, its
+ * texts and its payload form one block that the module releases with free.
+ * Returns nonzero when the message was queued.
+ */
+EXPORT("qx_host_post_message")
+int32_t qx_host_post_message(const char *channel, const char *method, int64_t req, const char *arg1,
+                             const char *arg2, const char *arg3, const uint8_t *data, int64_t length) {
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+    return 0;
+  }
+  if (length < 0 || (data == NULL && length != 0)) length = 0;
+  size_t texts = text_size(channel) + text_size(method) + text_size(arg1) + text_size(arg2) + text_size(arg3);
+  size_t payload_at = (sizeof(NativeMessageWrapper) + texts + 7u) & ~(size_t)7u;
+  if ((uint64_t)length > SIZE_MAX - payload_at) {
+    fail(QX_ERR_NO_MEMORY);
+    return 0;
+  }
+  uint8_t *block = qx_alloc(payload_at + (size_t)length);
+  if (block == NULL) {
+    fail(QX_ERR_NO_MEMORY);
+    return 0;
+  }
+  NativeMessageWrapper *w = (NativeMessageWrapper *)(void *)block;
+  uint8_t *cursor = block + sizeof(NativeMessageWrapper);
+  w->channel = place_text(&cursor, channel);
+  w->message.method = place_text(&cursor, method);
+  w->message.req = req;
+  w->message.arg1 = place_text(&cursor, arg1);
+  w->message.arg2 = place_text(&cursor, arg2);
+  w->message.arg3 = place_text(&cursor, arg3);
+  if (data != NULL) {
+    memcpy(block + payload_at, data, (size_t)length);
+    w->message.data = (uint64_t)(uintptr_t)(block + payload_at);
+  } else {
+    w->message.data = 0;
+  }
+  w->message.length = length;
+  if (!post(g_message_port, w)) {
+    qx_release(block);
+    return 0;
+  }
+  return 1;
+}
