@@ -306,12 +306,6 @@ export class HostRouterPeer {
     return "closed-container";
   }
 
-  /** The module let a back request through to the platform: the top module container closes. */
-  systemNavigatorPop(): void {
-    const top = this.stack.top;
-    if (top?.kind === "module" && this.stack.entries.length > 1) void this.closeModuleContainer(top.uniqueId);
-  }
-
   /** Resolves once every host call started so far has been answered and nothing is in flight. */
   async settle(): Promise<void> {
     for (;;) {

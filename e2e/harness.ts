@@ -1,0 +1,72 @@
+/**
+ * Browser-test harness: the follow service and the built pages on ephemeral
+ * ports, and Debian's Chromium driven headless through playwright-core.
+ */
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { type RunningStack, startStack } from "../host/server/stack";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const SCREENSHOTS = path.join(ROOT, "e2e", "screenshots");
+
+function chromePath(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium not found on PATH; set CHROME_PATH");
+}
+
+export interface Harness {
+  stack: RunningStack;
+  browser: Browser;
+  newPage(query?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-e2e-"));
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const stack = await startStack({
+    dbPath: path.join(dataDir, "follow.db"),
+    distDir: path.join(ROOT, "dist"),
+  });
+  const args = [
+    "--disable-gpu",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromePath(), headless: true, args });
+  } catch (error) {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    stack,
+    browser,
+    async newPage(query = "") {
+      const page = await browser.newPage({ viewport: { width: 1400, height: 960 } });
+      await page.goto(`${stack.url}/${query}`);
+      await page.getByTestId("launcher").waitFor();
+      return page;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await stack.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

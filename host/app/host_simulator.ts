@@ -1,0 +1,511 @@
+/**
+ * The native app around the module, UI-free: its container stack (module
+ * containers and native pages), the router peer on the host's end of the
+ * messenger, system back, foreground and background, the android/ios switch
+ * (a module restart), the status bar the module asks for, error toasts and
+ * the protocol inspector's log. The React views render `snapshot()` and call
+ * the operations below; the scripting interface calls the same operations.
+ */
+
+import { lumoRouterChannel } from "../../lib/common/orvel/orvel_lumo_router_api";
+import type { LibraryLoader, PlatformName, ScreenMetrics, SystemUiOverlayStyle } from "../../lumo/embedder";
+import type {
+  HostContainerEntry,
+  ModuleContainerEntry,
+  NativePageEntry,
+} from "../core/router/host_container_stack";
+import { HostRouterPeer } from "../core/router/host_router_peer";
+import type { RouterLogEntry } from "../core/router/router_event_log";
+import type { ConsoleLevel } from "../embedder/host_link";
+import { type HostEnd, ModuleLink } from "../embedder/module_link";
+import { InspectorLog } from "./inspector_log";
+import { type Plain, summarize, toPlain } from "./plain_value";
+
+export type StackEntry = HostContainerEntry;
+export type { ModuleContainerEntry, NativePageEntry };
+
+export interface ErrorToast {
+  readonly id: number;
+  readonly text: string;
+  readonly stack: string;
+}
+
+export interface HostSnapshot {
+  readonly platform: PlatformName;
+  readonly stack: readonly StackEntry[];
+  /** The module's status-bar style (the bar uses it while a module container is on top). */
+  readonly moduleStatusBar: SystemUiOverlayStyle;
+  readonly foreground: boolean;
+  readonly moduleStarted: boolean;
+  /** Bumped at each module restart; the view reloads the module page when it changes. */
+  readonly run: number;
+  readonly toasts: readonly ErrorToast[];
+  readonly notificationsEnabled: boolean;
+}
+
+/** What a module run needs from the bridge side of the host. */
+export interface BridgeRun {
+  /** Instantiates the bridge library with the module realm's `WebAssembly`. */
+  prepareLibraries(realmWebAssembly: typeof WebAssembly): Promise<LibraryLoader>;
+  /** Answers the host's own channels of this run (test channels and the like). */
+  attach?(hostEnd: HostEnd): void;
+  dispose?(): void;
+}
+
+/** The services a bridge run calls back into. */
+export interface BridgeContext {
+  readonly platform: PlatformName;
+  readonly log: InspectorLog;
+  notificationsEnabled(): boolean;
+  /** An analytics report of "VeskReportModule" with every field. */
+  report(fields: readonly unknown[]): void;
+  /** An error report on "qxZEPChannel". */
+  errorReport(text: string, stack: string): void;
+}
+
+export type BridgeFactory = (context: BridgeContext) => BridgeRun;
+
+export interface HostSimulatorOptions {
+  platform?: PlatformName;
+  bridge: BridgeFactory;
+  /** The live-reminder setting of the follow service's current user. */
+  livePush?: { get(): Promise<boolean>; set(on: boolean): Promise<void> };
+  createPlatformView?(viewType: string, parent: HTMLElement, creationParams: unknown): () => void;
+}
+
+/** Records handed to scripts and browser tests. */
+export interface HostRecords {
+  routerCalls: Plain[];
+  bridgeCalls: Plain[];
+  reports: Plain[];
+  errorReports: Plain[];
+  consoleLines: Plain[];
+  stacks: { host: Plain[]; module: Plain };
+}
+
+export function metricsFor(platform: PlatformName): ScreenMetrics {
+  return {
+    width: 375,
+    height: 812,
+    devicePixelRatio: 3,
+    padding:
+      platform === "ios"
+        ? { top: 44, right: 0, bottom: 34, left: 0 }
+        : { top: 24, right: 0, bottom: 0, left: 0 },
+  };
+}
+
+/** The page name of the home screen at the bottom of the host's stack. */
+export const LAUNCHER_PAGE = "launcher";
+
+const READY_CHANNEL = lumoRouterChannel("pushRoute");
+const TOAST_MS = 6000;
+
+export class HostSimulator {
+  readonly log = new InspectorLog();
+  private platformValue: PlatformName;
+  private peer!: HostRouterPeer;
+  private unwatchPeer: Array<() => void> = [];
+  /** Native pages the module opened: their results go back through onNativeResult. */
+  private readonly moduleOpened = new Set<string>();
+  private statusBar: SystemUiOverlayStyle = {};
+  private foregroundValue = true;
+  private started = false;
+  private runNumber = 0;
+  private toasts: ErrorToast[] = [];
+  private notifications = true;
+  private link!: ModuleLink;
+  private bridge!: BridgeRun;
+  private readonly restoration: { data: Uint8Array | null } = { data: null };
+  private readonly listeners = new Set<() => void>();
+  private snap: HostSnapshot | null = null;
+  private nextKey = 1;
+  private nextToast = 1;
+  private readyWaiters: Array<() => void> = [];
+  private readyFlag = false;
+  /** The containers the module holds, as the router traffic tells: the initial "/" and every pushed one. */
+  private moduleContainers: Array<{ pageName: string; uniqueId: string }> = [];
+
+  constructor(private readonly options: HostSimulatorOptions) {
+    this.platformValue = options.platform ?? "android";
+    this.startRun();
+  }
+
+  // ---- reading ----
+
+  get platform(): PlatformName {
+    return this.platformValue;
+  }
+
+  /** The link the module page of the current run attaches to. */
+  get moduleLink(): ModuleLink {
+    return this.link;
+  }
+
+  snapshot(): HostSnapshot {
+    this.snap ??= {
+      platform: this.platformValue,
+      stack: this.peer.stack.entries,
+      moduleStatusBar: { ...this.statusBar },
+      foreground: this.foregroundValue,
+      moduleStarted: this.started,
+      run: this.runNumber,
+      toasts: [...this.toasts],
+      notificationsEnabled: this.notifications,
+    };
+    return this.snap;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Resolves once the module of the current run answers router calls. */
+  ready(): Promise<void> {
+    if (this.readyFlag) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  topEntry(): StackEntry | undefined {
+    return this.peer.stack.top;
+  }
+
+  /** The module container whose layer the module surface shows (the topmost one). */
+  topModuleContainer(): ModuleContainerEntry | undefined {
+    return this.peer.stack.topModule;
+  }
+
+  records(): HostRecords {
+    const pick = (kind: Parameters<InspectorLog["ofKind"]>[0]) =>
+      this.log.ofKind(kind).map((e) => ({
+        seq: e.seq,
+        at: e.at,
+        direction: e.direction,
+        title: e.title,
+        failed: e.failed,
+        detail: e.detail,
+      }));
+    return {
+      routerCalls: pick("router"),
+      bridgeCalls: pick("bridge"),
+      reports: pick("report"),
+      errorReports: pick("error"),
+      consoleLines: this.log.ofKind("console").map((e) => e.summary),
+      stacks: { host: this.peer.stack.entries.map(describeEntry), module: toPlain(this.moduleContainers) },
+    };
+  }
+
+  // ---- native services ----
+
+  get notificationsEnabled(): boolean {
+    return this.notifications;
+  }
+  setNotificationsEnabled(on: boolean): void {
+    this.notifications = on;
+    this.hostAction("notifications", { enabled: on });
+    this.changed();
+  }
+  livePushSetting(): Promise<boolean> {
+    return this.options.livePush?.get() ?? Promise.reject(new Error("no follow service"));
+  }
+  async setLivePushSetting(on: boolean): Promise<void> {
+    if (!this.options.livePush) throw new Error("no follow service");
+    await this.options.livePush.set(on);
+    this.hostAction("live reminder setting", { beingLivePushType: on ? 1 : 0 });
+  }
+
+  // ---- host operations ----
+
+  /** Opens a module route in a new host container; resolves with the container's unique id. */
+  async openRoute(
+    pageName: string,
+    args: Map<string, unknown> | Record<string, unknown> = new Map(),
+  ): Promise<string> {
+    const map = args instanceof Map ? new Map(args) : new Map(Object.entries(args));
+    const uniqueId = `${Date.now()}_${this.nextKey++}_${pageName}`;
+    this.hostAction("open route", { pageName, uniqueId, arguments: map });
+    const entry = await this.peer.openModuleContainer(pageName, map, { uniqueId });
+    return entry.uniqueId;
+  }
+
+  /** Opens one of the host's own native pages (not on the module's behalf). */
+  openNativePage(pageName: string, args: Map<string, unknown> = new Map()): void {
+    this.hostAction("open native page", { pageName, arguments: args });
+    this.peer.openNativePage(pageName, args);
+  }
+
+  /** A native page closes, answering `result` when it has one (only pages the module opened answer). */
+  closeNativePage(id: string, result?: Map<string, unknown>): void {
+    const entry = this.peer.stack.get(id);
+    if (entry?.kind !== "native") return;
+    const answer = this.moduleOpened.delete(id) ? result : undefined;
+    this.hostAction("close native page", { pageName: entry.pageName, result: answer ?? null });
+    void this.peer.closeNativePage(id, answer);
+  }
+
+  /** The system back button, the Escape key and the iOS edge swipe. */
+  back(): void {
+    const top = this.topEntry();
+    if (top?.kind === "native") this.moduleOpened.delete(top.id);
+    const outcome = this.peer.systemBack();
+    this.hostAction("system back", { outcome, top: top ? describeEntry(top) : null });
+  }
+
+  background(): void {
+    if (!this.foregroundValue) return;
+    this.foregroundValue = false;
+    this.hostAction("app to background", {});
+    this.changed();
+    this.link.setSurfaceLifecycle("paused");
+    void this.peer.background();
+  }
+
+  foreground(): void {
+    if (this.foregroundValue) return;
+    this.foregroundValue = true;
+    this.hostAction("app to foreground", {});
+    this.changed();
+    this.link.setSurfaceLifecycle("resumed");
+    void this.peer.foreground();
+  }
+
+  /** Restarts the module as the other platform: host containers are reset, restoration data is kept. */
+  switchPlatform(platform: PlatformName): void {
+    this.platformValue = platform;
+    this.restart();
+  }
+
+  restart(): void {
+    this.hostAction("restart module", { platform: this.platformValue });
+    this.moduleOpened.clear();
+    this.statusBar = {};
+    this.foregroundValue = true;
+    this.startRun();
+  }
+
+  clear(): void {
+    this.log.clear();
+  }
+
+  dismissToast(id: number): void {
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.changed();
+  }
+
+  // ---- module run ----
+
+  private startRun(): void {
+    this.bridge?.dispose?.();
+    this.link?.dispose();
+    this.runNumber++;
+    this.moduleContainers = [{ pageName: "/", uniqueId: "" }];
+    this.started = false;
+    this.readyFlag = false;
+    const bridge = this.options.bridge({
+      platform: this.platformValue,
+      log: this.log,
+      notificationsEnabled: () => this.notifications,
+      report: (fields) => this.onReport(fields),
+      errorReport: (text, stack) => this.onErrorReport(text, stack),
+    });
+    const link = new ModuleLink({
+      platform: this.platformValue,
+      prepareLibraries: (wasm) => bridge.prepareLibraries(wasm),
+      metrics: metricsFor(this.platformValue),
+      restoration: this.restoration,
+      createPlatformView: (type, parent, params) =>
+        (this.options.createPlatformView ?? defaultPlatformView)(type, parent, params),
+      events: {
+        consoleLine: (level, line) => this.onConsole(level, line),
+        systemUiOverlayStyle: (style) => {
+          this.statusBar = { ...this.statusBar, ...style };
+          this.hostAction("status bar style", style);
+          this.changed();
+        },
+        popSystemNavigator: () => {
+          // The module only lets a back request through after it has popped one of its own
+          // pages (its only page never sees one: the host closes single-page containers
+          // itself). Closing the container as well would undo two steps for one press.
+          this.hostAction("module hands back to the system (nothing to close)", {});
+        },
+        started: () => {
+          this.started = true;
+          this.changed();
+        },
+        handlerError: (channel, error) => this.hostAction(`host handler failed: ${channel}`, error, true),
+      },
+    });
+    this.bridge = bridge;
+    this.link = link;
+    for (const stop of this.unwatchPeer.splice(0)) stop();
+    this.peer = new HostRouterPeer({
+      messenger: {
+        // Host calls wait until the module answers their channel: a module still starting up
+        // would otherwise drop them unanswered.
+        send: async (channel, message) => {
+          await link.whenModuleHandles(channel);
+          return link.hostEnd.send(channel, message);
+        },
+        setMessageHandler: (channel, handler) => link.hostEnd.setMessageHandler(channel, handler),
+      },
+      deliverBackRequest: () => link.backRequest(),
+    });
+    let nativeFromModule = false;
+    this.unwatchPeer.push(
+      this.peer.log.onEntry((e) => {
+        if (e.call === "NativeRouterApi.pushNativeRoute") nativeFromModule = true;
+        this.logRouter(e);
+      }),
+      this.peer.stack.onChange((change) => {
+        if (change.type === "push" && change.entry.kind === "native" && nativeFromModule) {
+          this.moduleOpened.add(change.entry.id);
+          this.hostAction("open native page", {
+            pageName: change.entry.pageName,
+            arguments: change.entry.arguments,
+          });
+        }
+        nativeFromModule = false;
+        this.changed();
+      }),
+    );
+    // The home screen is the app's root: the bottom of the stack, never closed by back.
+    this.peer.stack.pushNative(LAUNCHER_PAGE);
+    bridge.attach?.(link.hostEnd);
+    const run = this.runNumber;
+    void link.whenModuleHandles(READY_CHANNEL).then(() => {
+      if (run !== this.runNumber) return;
+      this.readyFlag = true;
+      for (const w of this.readyWaiters.splice(0)) w();
+      this.changed();
+    });
+    this.changed();
+  }
+
+  // ---- records ----
+
+  private logRouter(entry: RouterLogEntry): void {
+    const params = entry.params;
+    if (params?.uniqueId !== undefined && entry.direction === "host-to-module") {
+      const id = params.uniqueId;
+      if (entry.call === "LumoRouterApi.pushRoute") {
+        this.moduleContainers = [
+          ...this.moduleContainers.filter((c) => c.uniqueId !== id),
+          { pageName: params.pageName ?? "", uniqueId: id },
+        ];
+      } else if (entry.call === "LumoRouterApi.removeRoute") {
+        this.moduleContainers = this.moduleContainers.filter((c) => c.uniqueId !== id);
+      }
+    }
+    const plain = params === null ? null : toPlain(params.encode());
+    const brief: Record<string, Plain> = {};
+    if (plain !== null && typeof plain === "object" && !Array.isArray(plain)) {
+      for (const [k, v] of Object.entries(plain)) if (v !== null) brief[k] = v;
+    }
+    this.log.add({
+      kind: "router",
+      direction: entry.direction === "module-to-host" ? "toHost" : "toModule",
+      title: entry.call,
+      summary: params === null ? "undecodable record" : summarize(brief),
+      detail: plain,
+      failed: params === null,
+    });
+  }
+
+  private hostAction(title: string, detail: unknown, failed = false): void {
+    this.log.add({ kind: "host", title, summary: summarize(toPlain(detail)), detail, failed });
+  }
+
+  private onConsole(level: ConsoleLevel, line: string): void {
+    this.log.add({
+      kind: "console",
+      title: level,
+      summary: line,
+      detail: line,
+      failed: level === "error",
+    });
+  }
+
+  private onReport(fields: readonly unknown[]): void {
+    const [eventId, description, pageName, position, properties] = fields;
+    const detail = { eventId, description, pageName, position, properties: properties ?? null };
+    this.log.add({
+      kind: "report",
+      direction: "toHost",
+      title: String(eventId),
+      summary: summarize(toPlain({ description, pageName, position, properties: properties ?? null })),
+      detail,
+    });
+  }
+
+  private onErrorReport(text: string, stack: string): void {
+    this.log.add({
+      kind: "error",
+      direction: "toHost",
+      title: "reportException",
+      summary: text,
+      detail: { text, stack },
+      failed: true,
+    });
+    const toast: ErrorToast = { id: this.nextToast++, text, stack };
+    this.toasts = [...this.toasts, toast].slice(-3);
+    this.changed();
+    setTimeout(() => this.dismissToast(toast.id), TOAST_MS);
+  }
+
+  private changed(): void {
+    this.snap = null;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function describeEntry(e: StackEntry): Plain {
+  return e.kind === "module"
+    ? {
+        kind: "module",
+        pageName: e.pageName,
+        uniqueId: e.uniqueId,
+        arguments: toPlain(e.arguments),
+        popGestureEnabled: e.popGestureEnabled,
+      }
+    : { kind: "native", pageName: e.pageName, arguments: toPlain(e.arguments) };
+}
+
+/** The host's native test view: a box drawn by the host inside the module page. */
+export function defaultPlatformView(
+  viewType: string,
+  parent: HTMLElement,
+  creationParams: unknown,
+): () => void {
+  const doc = parent.ownerDocument;
+  const box = doc.createElement("div");
+  box.dataset.platformView = viewType;
+  Object.assign(box.style, {
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    minWidth: "120px",
+    minHeight: "44px",
+    width: "100%",
+    height: "100%",
+    padding: "8px 12px",
+    boxSizing: "border-box",
+    borderRadius: "6px",
+    background: "linear-gradient(180deg, #f7f7f7, #e3e3e3)",
+    border: "1px solid #b9b9b9",
+    boxShadow: "inset 0 1px 0 #fff",
+    fontFamily: "Roboto, 'Noto Sans', sans-serif",
+    fontSize: "14px",
+    color: "#202124",
+  });
+  const title = doc.createElement("strong");
+  title.textContent = viewType === "plugins.test/view" ? "Native TextView" : `Unknown view type ${viewType}`;
+  const sub = doc.createElement("small");
+  sub.style.color = "#5f6368";
+  sub.textContent =
+    creationParams == null ? viewType : `${viewType} · ${summarize(toPlain(creationParams), 60)}`;
+  box.append(title, sub);
+  parent.append(box);
+  return () => box.remove();
+}

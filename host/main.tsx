@@ -1,0 +1,68 @@
+/**
+ * The host simulator page.
+ *
+ * Scripting interface (`window.hostSimulator`), for people at the console and
+ * for browser tests:
+ * - `openRoute(name, args)`: opens a module route in a new host container; resolves with its unique id.
+ * - `back()`: the system back request.
+ * - `background()`, `foreground()`: the app leaves or returns to the foreground.
+ * - `switchPlatform("android" | "ios")`: restarts the module as that platform.
+ * - `records()`: { routerCalls, bridgeCalls, reports, errorReports, consoleLines, stacks }.
+ * - `clear()`: empties the inspector's timeline.
+ * - `ready()`: resolves when the module of the current run answers router calls.
+ * The module page finds its link through `window.__hostLinkFor(window)`.
+ */
+import { createRoot } from "react-dom/client";
+import type { PlatformName } from "../lumo/embedder";
+import wasmUrl from "../native/qx_ffi/libqx_ffi.wasm?url";
+import { createBridgeFactory, hostBaseReq } from "./app/bridge_run";
+import { FollowClient } from "./app/follow_client";
+import { HostSimulator } from "./app/host_simulator";
+import { HOST_LINK_GLOBAL, type HostLinkLookup } from "./embedder/host_link";
+import { App } from "./ui/app";
+import { DEMO_USER } from "./ui/routes";
+import "./ui/host.css";
+
+const params = new URLSearchParams(location.search);
+const platform: PlatformName = params.get("platform") === "ios" ? "ios" : "android";
+
+let wasmBytes: Promise<ArrayBuffer> | null = null;
+const loadWasm = () => {
+  wasmBytes ??= fetch(wasmUrl).then((r) => {
+    if (!r.ok) throw new Error(`bridge library: HTTP ${r.status}`);
+    return r.arrayBuffer();
+  });
+  return wasmBytes;
+};
+
+const follow = new FollowClient("", () => hostBaseReq(DEMO_USER.userId));
+const sim = new HostSimulator({
+  platform,
+  bridge: createBridgeFactory({
+    wasm: loadWasm,
+    followService: (p) => follow.send(p),
+    userId: DEMO_USER.userId,
+  }),
+  livePush: { get: () => follow.livePushSetting(), set: (on) => follow.setLivePushSetting(on) },
+});
+
+const lookup: HostLinkLookup = () => sim.moduleLink;
+Object.assign(window, {
+  [HOST_LINK_GLOBAL]: lookup,
+  hostSimulator: {
+    openRoute: (name: string, args?: Record<string, unknown> | Map<string, unknown>) =>
+      sim.openRoute(name, args),
+    openNativePage: (name: string, args?: Map<string, unknown>) => sim.openNativePage(name, args),
+    back: () => sim.back(),
+    background: () => sim.background(),
+    foreground: () => sim.foreground(),
+    switchPlatform: (p: PlatformName) => sim.switchPlatform(p),
+    records: () => sim.records(),
+    clear: () => sim.clear(),
+    ready: () => sim.ready(),
+    snapshot: () => sim.snapshot(),
+  },
+});
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<App sim={sim} />);

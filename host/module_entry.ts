@@ -1,0 +1,90 @@
+/**
+ * The module page's entry script (module.html, the iframe realm).
+ *
+ * It finds the host page's link through `window.parent.__hostLinkFor(window)`,
+ * captures the realm's console for the host's inspector, instantiates the
+ * bridge library with this realm's `WebAssembly`, builds the module's
+ * embedder here, in the module's own realm, puts it on `window.__lumoEmbedder`
+ * and starts the module. Setting the embedder from inside the realm, before
+ * the module's entry runs, leaves no window in which the module could start
+ * without one.
+ */
+
+import type { Embedder, LibraryLoader } from "../lumo/embedder";
+import { startModule } from "../lumo/entry";
+import { BrowserEmbedder } from "./embedder/browser_embedder";
+import { captureConsole } from "./embedder/console_capture";
+import { HOST_LINK_GLOBAL, type HostLink, type HostLinkLookup } from "./embedder/host_link";
+
+type ModuleMain = { main?: () => void };
+const entries = import.meta.glob<ModuleMain>("../lib/main.ts");
+
+function findLink(): HostLink | undefined {
+  if (window.parent === window) return undefined;
+  try {
+    const lookup = (window.parent as unknown as Record<string, HostLinkLookup | undefined>)[HOST_LINK_GLOBAL];
+    return lookup?.(window);
+  } catch {
+    return undefined;
+  }
+}
+
+function notice(text: string): void {
+  const p = document.createElement("p");
+  p.textContent = text;
+  Object.assign(p.style, {
+    font: "14px sans-serif",
+    color: "#666",
+    padding: "80px 24px",
+    textAlign: "center",
+  });
+  document.body.append(p);
+}
+
+const failingLoader = (reason: unknown): LibraryLoader => ({
+  open: () => {
+    throw reason;
+  },
+  processSymbols: () => {
+    throw reason;
+  },
+});
+
+async function boot(): Promise<void> {
+  const link = findLink();
+  if (link === undefined) {
+    notice("This page is the module's surface; open the host simulator instead.");
+    return;
+  }
+  captureConsole(window, (level, line) => link.consoleLine(level, line));
+  let libraries: LibraryLoader;
+  try {
+    libraries = await link.prepareLibraries(WebAssembly);
+  } catch (error) {
+    console.error("qxffi bridge library could not be loaded:", error);
+    libraries = failingLoader(error);
+  }
+  const embedder = new BrowserEmbedder(link, libraries, {
+    Uint8Array,
+    queueMicrotask: (task) => queueMicrotask(task),
+    reportError: (error) => window.reportError(error),
+  });
+  const load = entries["../lib/main.ts"];
+  if (load === undefined) {
+    console.error("The module's entry point (lib/main.ts) is not built yet");
+    notice("The module's entry point is not available in this build.");
+    link.moduleStarted();
+    return;
+  }
+  const { main } = await load();
+  if (typeof main !== "function") {
+    console.error("lib/main.ts exports no main()");
+    link.moduleStarted();
+    return;
+  }
+  (window as unknown as { __lumoEmbedder?: Embedder }).__lumoEmbedder = embedder;
+  startModule(main);
+  link.moduleStarted();
+}
+
+void boot();

@@ -1,0 +1,101 @@
+/** The host simulator page: controls, the phone and the protocol inspector. */
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import type { HostSimulator } from "../app/host_simulator";
+import { Inspector } from "./inspector";
+import type { NativeServices } from "./native_pages";
+import { Phone } from "./phone";
+
+export function App({ sim }: { sim: HostSimulator }) {
+  const snapshot = useSyncExternalStore(
+    (l) => sim.subscribe(l),
+    () => sim.snapshot(),
+  );
+  const services = useMemo<NativeServices>(
+    () => ({
+      notificationsEnabled: () => sim.notificationsEnabled,
+      setNotificationsEnabled: (on) => sim.setNotificationsEnabled(on),
+      livePushSetting: () => sim.livePushSetting(),
+      setLivePushSetting: (on) => sim.setLivePushSetting(on),
+    }),
+    [sim],
+  );
+  const frameCleanup = useRef<(() => void) | null>(null);
+
+  // Escape is the system back key, in the host page and inside the module's surface alike.
+  const onKey = useCallback(
+    (e: KeyboardEvent) => {
+      if (e.key === "Escape") {
+        e.preventDefault();
+        sim.back();
+      }
+    },
+    [sim],
+  );
+  useEffect(() => {
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [onKey]);
+
+  const onFrame = useCallback(
+    (frame: HTMLIFrameElement | null) => {
+      frameCleanup.current?.();
+      frameCleanup.current = null;
+      if (frame === null) return;
+      const attach = () => {
+        const w = frame.contentWindow;
+        w?.addEventListener("keydown", onKey);
+      };
+      frame.addEventListener("load", attach);
+      frameCleanup.current = () => frame.removeEventListener("load", attach);
+    },
+    [onKey],
+  );
+
+  const moduleUrl = `./module.html?run=${snapshot.run}&platform=${snapshot.platform}`;
+  const top = snapshot.stack.at(-1);
+
+  return (
+    <div className="sim">
+      <div className="sim-left">
+        <div className="toolbar" role="toolbar" aria-label="Device controls">
+          <button type="button" data-action="back" onClick={() => sim.back()} title="System back (Escape)">
+            ◁ Back
+          </button>
+          {snapshot.foreground ? (
+            <button type="button" data-action="background" onClick={() => sim.background()}>
+              Background
+            </button>
+          ) : (
+            <button type="button" data-action="foreground" onClick={() => sim.foreground()}>
+              Foreground
+            </button>
+          )}
+          <fieldset className="seg" aria-label="Platform">
+            {(["android", "ios"] as const).map((p) => (
+              <button
+                key={p}
+                type="button"
+                data-platform={p}
+                className={snapshot.platform === p ? "on" : ""}
+                onClick={() => p !== snapshot.platform && sim.switchPlatform(p)}
+              >
+                {p}
+              </button>
+            ))}
+          </fieldset>
+          <button type="button" data-action="restart" onClick={() => sim.restart()}>
+            Restart module
+          </button>
+        </div>
+        <div className="app-state" data-testid="app-state">
+          {snapshot.foreground ? "foreground" : "background"} · module{" "}
+          {snapshot.moduleStarted ? "started" : "starting"} · top:{" "}
+          {top ? `${top.kind} ${top.pageName}` : "none"}
+          {top?.kind === "module" ? ` · back gesture ${top.popGestureEnabled ? "on" : "off"}` : ""}
+        </div>
+        <Phone sim={sim} snapshot={snapshot} services={services} moduleUrl={moduleUrl} onFrame={onFrame} />
+      </div>
+      <Inspector sim={sim} snapshot={snapshot} />
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+/**
+ * The protocol inspector: a live timeline of router calls, bridge calls,
+ * reports, error reports, console lines and host actions, with filters, clear
+ * and JSON export, and the current stacks beside it.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { HostSimulator, HostSnapshot } from "../app/host_simulator";
+import { INSPECTOR_KINDS, type InspectorEntry, type InspectorKind } from "../app/inspector_log";
+import { toPlain } from "../app/plain_value";
+
+const KIND_COLORS: Record<InspectorKind, string> = {
+  router: "#0a84ff",
+  bridge: "#8e44ad",
+  report: "#1e9e5a",
+  error: "#d92d20",
+  console: "#6b7280",
+  host: "#c27c0e",
+};
+
+const ARROWS = { toModule: "→", toHost: "←", none: "·" } as const;
+const ARROW_TITLES = { toModule: "host → module", toHost: "module → host", none: "" } as const;
+const SHOWN = 1000;
+
+function Entry({ entry }: { entry: InspectorEntry }) {
+  return (
+    <details
+      className={`entry ${entry.failed ? "failed" : ""}`}
+      data-kind={entry.kind}
+      data-title={entry.title}
+    >
+      <summary>
+        <span className="t">{entry.at.toFixed(1)}</span>
+        <span className={`dir k-${entry.kind}`} title={ARROW_TITLES[entry.direction]}>
+          {ARROWS[entry.direction]}
+        </span>
+        <span className={`kind k-${entry.kind}`}>{entry.kind}</span>
+        <span className="title">{entry.title}</span>
+        <span className="sum">{entry.summary}</span>
+      </summary>
+      <pre>{typeof entry.detail === "string" ? entry.detail : JSON.stringify(entry.detail, null, 2)}</pre>
+    </details>
+  );
+}
+
+function Stacks({ sim, snapshot }: { sim: HostSimulator; snapshot: HostSnapshot }) {
+  // The snapshot changes with every stack change; the records are read again with it.
+  const records = useMemo(() => (snapshot ? sim.records().stacks : sim.records().stacks), [sim, snapshot]);
+  const hostStack = [...snapshot.stack].reverse();
+  const moduleContainers = records.module;
+  return (
+    <div className="stacks" data-testid="stacks">
+      <h3>Host containers (top first)</h3>
+      {hostStack.map((e, i) => (
+        <div key={e.id} className={`stack-item ${i === 0 ? "top" : ""}`} data-stack-entry={e.pageName}>
+          <div
+            className="kind"
+            style={{ color: e.kind === "module" ? KIND_COLORS.router : KIND_COLORS.host }}
+          >
+            {e.kind}
+          </div>
+          <div>{e.pageName}</div>
+          {e.kind === "module" && (
+            <div style={{ color: "#8a8a8e" }}>
+              {e.uniqueId}
+              <br />
+              back gesture {e.popGestureEnabled ? "on" : "off"}
+            </div>
+          )}
+          {e.arguments.size > 0 && (
+            <div style={{ color: "#8a8a8e" }}>{JSON.stringify(toPlain(e.arguments))}</div>
+          )}
+        </div>
+      ))}
+      <h3>Module containers</h3>
+      {Array.isArray(moduleContainers) && moduleContainers.length > 0 ? (
+        [...moduleContainers].reverse().map((c) => (
+          <div key={JSON.stringify(c)} className="stack-item">
+            {typeof c === "string" ? c : JSON.stringify(c)}
+          </div>
+        ))
+      ) : (
+        <div className="empty">none</div>
+      )}
+    </div>
+  );
+}
+
+export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: HostSnapshot }) {
+  const entries = useSyncExternalStore(
+    (l) => sim.log.subscribe(l),
+    () => sim.log.entries(),
+  );
+  const [hidden, setHidden] = useState<Set<InspectorKind>>(new Set());
+  const list = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+
+  const shown = useMemo(() => entries.filter((e) => !hidden.has(e.kind)).slice(-SHOWN), [entries, hidden]);
+  const counts = useMemo(() => {
+    const c = new Map<InspectorKind, number>();
+    for (const e of entries) c.set(e.kind, (c.get(e.kind) ?? 0) + 1);
+    return c;
+  }, [entries]);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && stick.current) el.scrollTop = el.scrollHeight;
+  });
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const onScroll = () => {
+      stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < 40;
+    };
+    el.addEventListener("scroll", onScroll);
+    return () => el.removeEventListener("scroll", onScroll);
+  }, []);
+
+  const toggle = (kind: InspectorKind) =>
+    setHidden((prev) => {
+      const next = new Set(prev);
+      if (next.has(kind)) next.delete(kind);
+      else next.add(kind);
+      return next;
+    });
+
+  const exportJson = () => {
+    const text = sim.log.exportJson({ platform: snapshot.platform, stacks: sim.records().stacks });
+    const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = `vesk-inspector-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  };
+
+  return (
+    <section className="inspector" data-testid="inspector" aria-label="Protocol inspector">
+      <div className="insp-head">
+        <h2>Protocol inspector</h2>
+        {INSPECTOR_KINDS.map((kind) => (
+          <button
+            key={kind}
+            type="button"
+            className={`chip ${hidden.has(kind) ? "off" : ""}`}
+            aria-pressed={!hidden.has(kind)}
+            data-filter={kind}
+            onClick={() => toggle(kind)}
+          >
+            <span className="dot" style={{ background: KIND_COLORS[kind] }} />
+            {kind} {counts.get(kind) ?? 0}
+          </button>
+        ))}
+        <span className="spacer" />
+        <button type="button" className="act" onClick={() => sim.clear()}>
+          Clear
+        </button>
+        <button type="button" className="act" onClick={exportJson}>
+          Export JSON
+        </button>
+      </div>
+      <div className="insp-body">
+        <div className="timeline" ref={list} data-testid="timeline">
+          {shown.length === 0 ? (
+            <div className="empty">Nothing recorded yet. Open a page on the phone.</div>
+          ) : (
+            shown.map((e) => <Entry key={e.seq} entry={e} />)
+          )}
+        </div>
+        <Stacks sim={sim} snapshot={snapshot} />
+      </div>
+    </section>
+  );
+}

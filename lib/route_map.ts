@@ -1,0 +1,64 @@
+/**
+ * The route table: every page name that the host or a page may open, mapped
+ * to the function that builds its page route. The container turns names into
+ * routes only through this table; a name without an entry yields nothing.
+ */
+import type { Route, RouteSettings } from "../lumo/navigator/route";
+import { pageRoute, type RouteBuilder } from "./route_builder";
+
+/** Stands in for a page that is still being built: shows the route's name. */
+function pendingPage(name: string): RouteBuilder {
+  return (settings) => pageRoute(settings, () => name);
+}
+
+const ROUTE_NAMES = [
+  "embedded",
+  "presentLumoPage",
+  "firstFirst",
+  "willPop",
+  "returnData",
+  "transparentWidget",
+  "radialExpansion",
+  "selectionScreen",
+  "secondStateful",
+  "platformView",
+  "popUntilView",
+  "lumoPage",
+  "tab_friend",
+  "tab_message",
+  "tab_lumo1",
+  "tab_lumo2",
+  "l2l_first",
+  "l2l_second",
+  "webview",
+  "state_restoration",
+  "system_ui_overlay_style",
+  "mediaquery",
+  "veskFollow",
+  "aboutVesk",
+  "testChannel",
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
+  const builders: Partial<Record<RouteName, RouteBuilder>> = {};
+  const table = new Map<string, RouteBuilder>();
+  for (const name of ROUTE_NAMES) table.set(name, builders[name] ?? pendingPage(name));
+  return table;
+}
+
+let _routerMap: ReadonlyMap<string, RouteBuilder> | undefined;
+
+/** The route table, built on its first lookup and never changed. */
+export function routerMap(): ReadonlyMap<string, RouteBuilder> {
+  _routerMap ??= buildRouterMap();
+  return _routerMap;
+}
+
+/** Builds the route for the settings' name, or nothing when the table has no entry. */
+export function routeFactory(settings: RouteSettings, uniqueId: string | undefined): Route | undefined {
+  const name = settings.name;
+  if (typeof name !== "string") throw new TypeError("route settings carry no name");
+  return routerMap().get(name)?.(settings, uniqueId);
+}
