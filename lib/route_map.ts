@@ -4,6 +4,7 @@
  * routes only through this table; a name without an entry yields nothing.
  */
 import type { Route, RouteSettings } from "../lumo/navigator/route";
+import { demoRouteBuilders } from "./case/demo_routes";
 import { pageRoute, type RouteBuilder } from "./route_builder";
 
 /** Stands in for a page that is still being built: shows the route's name. */
@@ -42,7 +43,7 @@ const ROUTE_NAMES = [
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
-  const builders: Partial<Record<RouteName, RouteBuilder>> = {};
+  const builders: Partial<Record<RouteName, RouteBuilder>> = { ...demoRouteBuilders };
   const table = new Map<string, RouteBuilder>();
   for (const name of ROUTE_NAMES) table.set(name, builders[name] ?? pendingPage(name));
   return table;

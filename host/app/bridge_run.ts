@@ -7,10 +7,14 @@ import type { LibraryLoader } from "../../lumo/embedder";
 import { DefaultModules, demoBaseReq, ZEP_CHANNEL } from "../core/bridge/default_modules";
 import { HostBridge } from "../core/bridge/host_bridge";
 import type { BridgeCallRecord } from "../core/bridge/recorder";
+import {
+  installBridgeTestAnswers,
+  installPlatformTestAnswers,
+  TestChannelState,
+} from "../core/test_channels";
 import type { HostEnd } from "../embedder/module_link";
 import type { BridgeContext, BridgeFactory, BridgeRun } from "./host_simulator";
 import { summarize, toPlain } from "./plain_value";
-import { installBridgeTestChannels, installPlatformTestChannels } from "./test_channels";
 
 export interface BridgeRunOptions {
   /** The bridge library's bytes (fetched once, shared by every run). */
@@ -34,6 +38,7 @@ export function createBridgeFactory(options: BridgeRunOptions): BridgeFactory {
 
 class HostBridgeRun implements BridgeRun {
   private disposed = false;
+  private readonly testChannels = new TestChannelState();
   private stopRecording: (() => void) | null = null;
 
   constructor(
@@ -42,7 +47,7 @@ class HostBridgeRun implements BridgeRun {
   ) {}
 
   attach(hostEnd: HostEnd): void {
-    installPlatformTestChannels(hostEnd);
+    installPlatformTestAnswers(hostEnd, this.testChannels);
   }
 
   async prepareLibraries(realmWebAssembly: typeof WebAssembly): Promise<LibraryLoader> {
@@ -71,7 +76,7 @@ class HostBridgeRun implements BridgeRun {
       }
       call.replySuccess(null);
     });
-    installBridgeTestChannels(bridge);
+    installBridgeTestAnswers(bridge, this.testChannels);
     this.stopRecording = bridge.recorder.onRecord((record) => {
       if (!this.disposed) this.logCall(record);
     });

@@ -1,0 +1,38 @@
+/** A page transparent but for a white band at its bottom; the page below shows through. */
+import type { ReactNode } from "react";
+import { Navigator } from "../../lumo/navigator/navigator";
+import { State, StatefulWidget } from "../../lumo/widgets/framework";
+
+export class TransparentWidget extends StatefulWidget {
+  createState(): TransparentWidgetState {
+    return new TransparentWidgetState();
+  }
+}
+
+export class TransparentWidgetState extends State<TransparentWidget> {
+  build(): ReactNode {
+    return (
+      <div style={{ position: "absolute", inset: 0, background: "transparent", pointerEvents: "none" }}>
+        <button
+          type="button"
+          onClick={() => Navigator.of(this.context).pop("I'm quit!")}
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 300,
+            border: "none",
+            background: "#fff",
+            color: "#2196f3",
+            fontSize: 26,
+            pointerEvents: "auto",
+            cursor: "pointer",
+          }}
+        >
+          部分区域透明的widget
+        </button>
+      </div>
+    );
+  }
+}
