@@ -2,17 +2,14 @@
  * The route table: every page name that the host or a page may open, mapped
  * to the function that builds its page route. The container turns names into
  * routes only through this table; a name without an entry yields nothing.
+ * Lookups are exact and case-sensitive.
  */
 import type { Route, RouteSettings } from "../lumo/navigator/route";
+import { buildAboutVeskRoute, buildVeskFollowRoute } from "./VeskBusiness/vesk_routes";
 import { demoRouteBuilders } from "./case/demo_routes";
-import { pageRoute, type RouteBuilder } from "./route_builder";
+import type { RouteBuilder } from "./route_builder";
 
-/** Stands in for a page that is still being built: shows the route's name. */
-function pendingPage(name: string): RouteBuilder {
-  return (settings) => pageRoute(settings, () => name);
-}
-
-const ROUTE_NAMES = [
+export const ROUTE_NAMES = [
   "embedded",
   "presentLumoPage",
   "firstFirst",
@@ -43,9 +40,17 @@ const ROUTE_NAMES = [
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
-  const builders: Partial<Record<RouteName, RouteBuilder>> = { ...demoRouteBuilders };
+  const builders: Record<string, RouteBuilder> = {
+    ...demoRouteBuilders,
+    veskFollow: buildVeskFollowRoute,
+    aboutVesk: buildAboutVeskRoute,
+  };
   const table = new Map<string, RouteBuilder>();
-  for (const name of ROUTE_NAMES) table.set(name, builders[name] ?? pendingPage(name));
+  for (const name of ROUTE_NAMES) {
+    const builder = builders[name];
+    if (builder === undefined) throw new Error(`the route table has no builder for "${name}"`);
+    table.set(name, builder);
+  }
   return table;
 }
 

@@ -1,0 +1,152 @@
+/**
+ * The about page: logo, version, the user agreement and privacy policy links
+ * (native pages of the host) and the company's copyright lines.
+ */
+import type { ReactElement } from "react";
+import { su } from "../../lumo/components/screen_util";
+import { Navigator } from "../../lumo/navigator/navigator";
+import { type BuildContext, StatelessWidget } from "../../lumo/widgets/framework";
+import { OrvelNavigator } from "../common/orvel/orvel_navigator";
+import { unawaited } from "./unawaited";
+import { veskAssets } from "./vesk_assets";
+import { GREY_LIGHT, TEXT_DARK } from "./vesk_style";
+
+export const COMPANY_LINE = "维斯克网络科技有限公司";
+export const RIGHTS_LINE = "Copyright © 2019-2026 Vesk. All Rights Reserved.";
+const MEDIUM_FONT = '"PingFangSC-Medium", "PingFang SC", "Helvetica Neue", sans-serif';
+const LINK_BLUE = "#3F7FEA";
+
+export class AboutVeskWidget extends StatelessWidget {
+  constructor(readonly versions: string) {
+    super();
+  }
+
+  onUserAgreementClick(): void {
+    unawaited(OrvelNavigator.instance.push("UserAgreement", new Map()));
+  }
+
+  onPrivacyProtocolClick(): void {
+    unawaited(OrvelNavigator.instance.push("PrivacyProtocol", new Map()));
+  }
+
+  onBackClick(context: BuildContext): void {
+    Navigator.of(context).pop();
+  }
+
+  build(context: BuildContext): ReactElement {
+    const link = {
+      background: "none",
+      border: "none",
+      padding: 0,
+      color: LINK_BLUE,
+      fontSize: su.sp(13),
+      fontFamily: MEDIUM_FONT,
+      cursor: "pointer",
+    } as const;
+    return (
+      <div
+        data-page="aboutVesk"
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          background: "#FFFFFF",
+          // The system's text scaling is ignored: every size comes from the design size.
+          textSizeAdjust: "none",
+          WebkitTextSizeAdjust: "none",
+        }}
+      >
+        <header style={{ flex: "none", height: su.w(44), display: "flex", alignItems: "center" }}>
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={() => this.onBackClick(context)}
+            style={{
+              marginLeft: su.w(6),
+              width: su.w(40),
+              height: su.w(44),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: "none",
+              border: "none",
+              padding: 0,
+              cursor: "pointer",
+            }}
+          >
+            <img
+              alt=""
+              src={veskAssets.backBlack}
+              style={{ width: su.w(24), height: su.w(24) }}
+              draggable={false}
+            />
+          </button>
+        </header>
+        <main style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
+          <div
+            style={{
+              marginTop: su.h(60),
+              width: su.w(88),
+              height: su.w(88),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <img
+              alt="logo"
+              src={veskAssets.aboutLogo}
+              draggable={false}
+              style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "scale-down" }}
+            />
+          </div>
+          <div
+            style={{ marginTop: su.h(16), fontFamily: MEDIUM_FONT, fontSize: su.sp(15), color: TEXT_DARK }}
+          >
+            {`Version ${this.versions}`}
+          </div>
+          <div style={{ flex: 1 }} />
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <button type="button" style={link} onClick={() => this.onUserAgreementClick()}>
+              《用户服务协议》、
+            </button>
+            <button type="button" style={link} onClick={() => this.onPrivacyProtocolClick()}>
+              《隐私政策》
+            </button>
+          </div>
+          <div
+            style={{
+              marginTop: su.h(10),
+              fontFamily: MEDIUM_FONT,
+              fontSize: su.sp(12),
+              color: GREY_LIGHT,
+            }}
+          >
+            {COMPANY_LINE}
+          </div>
+          <div
+            style={{
+              marginTop: su.h(4),
+              marginBottom: su.h(34),
+              display: "flex",
+              alignItems: "center",
+              gap: su.w(4),
+              fontFamily: MEDIUM_FONT,
+              fontSize: su.sp(12),
+              color: GREY_LIGHT,
+            }}
+          >
+            <img
+              alt=""
+              src={veskAssets.aboutDescLogo}
+              style={{ width: su.w(12), height: su.w(12) }}
+              draggable={false}
+            />
+            {RIGHTS_LINE}
+          </div>
+        </main>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * A round avatar (give it the address as its key, so that a new address starts over): the picture at `url` fades in over the default avatar; if
+ * it cannot be loaded the default avatar stays (and the error is printed).
+ * The live animation is a vector animation played over the avatar block.
+ */
+import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
+import { veskAssets } from "./vesk_assets";
+
+export function FadeInAvatar(props: { url: string; size: number }): ReactElement {
+  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
+  const fill: CSSProperties = {
+    position: "absolute",
+    inset: 0,
+    width: "100%",
+    height: "100%",
+    objectFit: "fill",
+    display: "block",
+  };
+  return (
+    <div
+      data-avatar=""
+      style={{
+        position: "relative",
+        width: props.size,
+        height: props.size,
+        borderRadius: "50%",
+        overflow: "hidden",
+        background: "#F0F0F0",
+      }}
+    >
+      {(props.url === "" || state !== "loaded") && (
+        <img
+          alt=""
+          data-avatar-placeholder=""
+          src={veskAssets.defaultAvatar}
+          style={fill}
+          draggable={false}
+        />
+      )}
+      {props.url !== "" && state !== "failed" && (
+        <img
+          alt=""
+          src={props.url}
+          draggable={false}
+          onLoad={() => setState("loaded")}
+          onError={() => {
+            console.log(`lumo: avatar load failed: ${props.url}`);
+            setState("failed");
+          }}
+          style={{ ...fill, opacity: state === "loaded" ? 1 : 0, transition: "opacity 300ms ease-out" }}
+        />
+      )}
+    </div>
+  );
+}
+
+interface LottiePlayer {
+  destroy(): void;
+}
+
+/** The looping live animation, drawn to fill its box. */
+export function LiveAnimation(props: { size: number }): ReactElement {
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    let player: LottiePlayer | null = null;
+    let cancelled = false;
+    void import("lottie-web")
+      .then(({ default: lottie }) => {
+        if (cancelled || box.current === null) return;
+        player = lottie.loadAnimation({
+          container: box.current,
+          renderer: "svg",
+          loop: true,
+          autoplay: true,
+          path: veskAssets.livingAnim,
+        });
+      })
+      .catch((error: unknown) => console.log(`lumo: live animation unavailable: ${String(error)}`));
+    return () => {
+      cancelled = true;
+      player?.destroy();
+    };
+  }, []);
+  return (
+    <div
+      ref={box}
+      data-live-animation=""
+      style={{ position: "absolute", inset: 0, width: props.size, height: props.size, pointerEvents: "none" }}
+    />
+  );
+}

@@ -1,0 +1,288 @@
+/**
+ * What the follow page draws from its state: the title bar with the back
+ * arrow and the tab bar, the notice banner, and one pull-up list per tab
+ * (only the tab bar switches tabs; both tab pages stay alive).
+ */
+import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { RefreshList } from "../../lumo/components/refresh_list/refresh_list";
+import { su } from "../../lumo/components/screen_util";
+import { Navigator } from "../../lumo/navigator/navigator";
+import type { BuildContext } from "../../lumo/widgets/framework";
+import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
+import { veskAssets } from "./vesk_assets";
+import { buildFollowRow, ROW_HEIGHT } from "./vesk_follow_row";
+import type { _VeskFollowWidgetState } from "./vesk_follow_widget";
+import { titleText } from "./vesk_rules";
+import {
+  ACCENT_GRADIENT,
+  ACCENT_TEXT,
+  BANNER_BACKGROUND,
+  DIVIDER,
+  FONT_FAMILY,
+  GREY_LIGHT,
+  TEXT_DARK,
+} from "./vesk_style";
+
+/** The footer shows nothing while idle, armed or loading, and a line once the list is exhausted. */
+const FOOTER_TEXTS = { idle: "", canLoading: "", loading: "", noMore: "没有更多了" } as const;
+
+export function bannerText(isSystemOpen: boolean): string {
+  return isSystemOpen ? "未开启消息通知，无法收到开播提醒" : "系统通知权限已关闭，无法收到开播提醒";
+}
+
+export function buildFollowPage(state: _VeskFollowWidgetState, context: BuildContext): ReactElement {
+  return (
+    <div
+      data-page="veskFollow"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "#FFFFFF",
+        fontFamily: FONT_FAMILY,
+        // The system's text scaling is ignored: every size comes from the design size.
+        textSizeAdjust: "none",
+        WebkitTextSizeAdjust: "none",
+      }}
+    >
+      {titleBar(state, context)}
+      {tabBar(state)}
+      {_tabBarView(state)}
+    </div>
+  );
+}
+
+function titleBar(state: _VeskFollowWidgetState, context: BuildContext): ReactElement {
+  return (
+    <header
+      style={{
+        position: "relative",
+        flex: "none",
+        height: su.w(44),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => Navigator.of(context).pop()}
+        style={{
+          position: "absolute",
+          left: su.w(6),
+          top: 0,
+          bottom: 0,
+          width: su.w(40),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: "none",
+          border: "none",
+          padding: 0,
+          cursor: "pointer",
+        }}
+      >
+        <img
+          alt=""
+          src={veskAssets.backBlack}
+          style={{ width: su.w(24), height: su.w(24) }}
+          draggable={false}
+        />
+      </button>
+      <h1
+        style={{
+          margin: 0,
+          maxWidth: "70%",
+          whiteSpace: "nowrap",
+          fontSize: su.sp(17),
+          fontWeight: 700,
+          color: TEXT_DARK,
+        }}
+      >
+        {titleText(state.userName)}
+      </h1>
+    </header>
+  );
+}
+
+function tabBar(state: _VeskFollowWidgetState): ReactElement {
+  const current = state._tabController.index;
+  return (
+    <div role="tablist" style={{ flex: "none", display: "flex", justifyContent: "center", gap: su.w(48) }}>
+      {state.tabTitles.map((title, i) => {
+        const selected = i === current;
+        return (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => state.selectTab(i)}
+            style={{
+              position: "relative",
+              height: su.w(40),
+              padding: `0 ${su.w(8)}px`,
+              background: "none",
+              border: "none",
+              cursor: "pointer",
+              fontFamily: FONT_FAMILY,
+              fontSize: su.sp(16),
+              fontWeight: selected ? 600 : 400,
+              color: selected ? TEXT_DARK : GREY_LIGHT,
+            }}
+          >
+            {title}
+            {selected && (
+              <span
+                style={{
+                  position: "absolute",
+                  left: "50%",
+                  bottom: su.w(4),
+                  width: su.w(16),
+                  height: su.w(3),
+                  borderRadius: su.w(2),
+                  transform: "translateX(-50%)",
+                  background: ACCENT_GRADIENT,
+                }}
+              />
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function noticeBanner(state: _VeskFollowWidgetState): ReactElement {
+  return (
+    <div
+      data-notice-banner=""
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        gap: su.w(8),
+        height: su.w(40),
+        padding: `0 ${su.w(12)}px 0 ${su.w(16)}px`,
+        background: BANNER_BACKGROUND,
+      }}
+    >
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          fontSize: su.sp(13),
+          color: "#333333",
+        }}
+      >
+        {bannerText(state.isSystemOpen)}
+      </span>
+      <button
+        type="button"
+        onClick={state.onNoticeClick}
+        style={{
+          flex: "none",
+          height: su.w(26),
+          padding: `0 ${su.w(12)}px`,
+          borderRadius: su.w(13),
+          border: "none",
+          background: ACCENT_GRADIENT,
+          color: ACCENT_TEXT,
+          fontSize: su.sp(12),
+          fontFamily: FONT_FAMILY,
+          cursor: "pointer",
+        }}
+      >
+        去开启
+      </button>
+    </div>
+  );
+}
+
+/** The banner (while notices are off) and the tab pages below it. */
+export function _tabBarView(state: _VeskFollowWidgetState): ReactElement {
+  const current = state._tabController.index;
+  return (
+    <>
+      <div style={{ flex: "none", height: 1, background: DIVIDER }} />
+      {!state.isNoticeEnabled && noticeBanner(state)}
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {_tabViews(state).map((page, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: one page per tab, in tab order
+            key={i}
+            role="tabpanel"
+            hidden={i !== current}
+            style={{ position: "absolute", inset: 0, display: i === current ? "block" : "none" }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** One list page per tab, in tab order. */
+export function _tabViews(state: _VeskFollowWidgetState): ReactNode[] {
+  return state.tabDataLists.map((rows, i) => {
+    const controller = state.refreshControllers[i];
+    if (controller === undefined) return null;
+    const refresh = state.refreshCallbacks[i];
+    const loading = state.loadingCallbacks[i];
+    return (
+      <RefreshList
+        key={state.tabTitles[i] ?? i}
+        controller={controller}
+        enablePullDown={false}
+        enablePullUp={true}
+        {...(refresh === undefined ? {} : { onRefresh: refresh })}
+        {...(loading === undefined ? {} : { onLoading: loading })}
+        footerTexts={FOOTER_TEXTS}
+        itemCount={rows.length}
+        itemExtent={su.h(ROW_HEIGHT)}
+        itemBuilder={(index) => rowAt(state, rows, i, index)}
+        empty={emptyView(i)}
+      />
+    );
+  });
+}
+
+function rowAt(
+  state: _VeskFollowWidgetState,
+  rows: morviveskFollowInfo[],
+  tabIndex: number,
+  index: number,
+): ReactNode {
+  const info = rows[index];
+  return info === undefined ? null : buildFollowRow(state, info, tabIndex, index);
+}
+
+function emptyView(tabIndex: number): ReactElement {
+  const fans = tabIndex === 1;
+  const box: CSSProperties = {
+    flex: 1,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: su.w(12),
+    paddingBottom: su.h(80),
+  };
+  return (
+    <div data-empty-view="" style={box}>
+      <img
+        alt=""
+        src={fans ? veskAssets.emptyFansList : veskAssets.emptySubscribeList}
+        style={{ width: su.w(140), height: su.w(140) }}
+        draggable={false}
+      />
+      <span style={{ fontSize: su.sp(14), color: GREY_LIGHT }}>{fans ? "还没有粉丝" : "还没有订阅别人"}</span>
+    </div>
+  );
+}

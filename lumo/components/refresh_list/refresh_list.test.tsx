@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { RefreshController } from "./refresh_controller";
+import { RefreshList } from "./refresh_list";
+
+afterEach(cleanup);
+
+const texts = { idle: "", canLoading: "", loading: "", noMore: "没有更多了" };
+
+function setup(options: { enablePullDown?: boolean; itemCount?: number } = {}) {
+  const controller = new RefreshController();
+  const onLoading = vi.fn();
+  const onRefresh = vi.fn();
+  render(
+    <RefreshList
+      controller={controller}
+      enablePullDown={options.enablePullDown ?? false}
+      enablePullUp
+      onLoading={onLoading}
+      onRefresh={onRefresh}
+      footerTexts={texts}
+      itemCount={options.itemCount ?? 0}
+      itemExtent={80}
+      itemBuilder={(i) => <div>row {i}</div>}
+      empty={<span>空空如也</span>}
+    />,
+  );
+  const list = document.querySelector("[data-refresh-list]") as HTMLElement;
+  const footer = () => document.querySelector("[data-refresh-footer]");
+  /** Drags from y 400 by `dy` (negative: upwards, towards the end) in small steps. */
+  const drag = (dy: number, release = true) => {
+    fireEvent.pointerDown(list, { pointerId: 1, clientY: 400, button: 0 });
+    for (let y = 0; Math.abs(y) < Math.abs(dy); y += Math.sign(dy) * 10) {
+      fireEvent.pointerMove(list, { pointerId: 1, clientY: 400 + y + Math.sign(dy) * 10 });
+    }
+    if (release) fireEvent.pointerUp(list, { pointerId: 1, clientY: 400 + dy });
+  };
+  return { controller, onLoading, onRefresh, footer, drag, list };
+}
+
+describe("RefreshList", () => {
+  it("shows its footer only while dragged past the end, and loads when released far enough", () => {
+    const { controller, onLoading, footer, drag } = setup();
+    expect(screen.getByText("空空如也")).toBeTruthy();
+    expect(footer()).toBeNull();
+    drag(-200, false);
+    expect(footer()).not.toBeNull();
+    expect(controller.loadStatus).toBe("canLoading");
+    fireEvent.pointerUp(document.querySelector("[data-refresh-list]") as HTMLElement, { pointerId: 1 });
+    expect(footer()).toBeNull();
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    expect(controller.loadStatus).toBe("loading");
+    // A second drag while loading starts nothing.
+    drag(-200);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    act(() => controller.loadComplete());
+    expect(controller.loadStatus).toBe("idle");
+  });
+
+  it("does not load on a short drag, and never once the list has no more rows", () => {
+    const { controller, onLoading, footer, drag } = setup({ itemCount: 3 });
+    drag(-40);
+    expect(onLoading).not.toHaveBeenCalled();
+    act(() => controller.loadNoData());
+    drag(-200, false);
+    expect(footer()?.textContent).toBe("没有更多了");
+    fireEvent.pointerUp(document.querySelector("[data-refresh-list]") as HTMLElement, { pointerId: 1 });
+    expect(onLoading).not.toHaveBeenCalled();
+    expect(controller.loadStatus).toBe("noMore");
+  });
+
+  it("ignores a pull-down when refreshing is switched off, and refreshes when it is on", () => {
+    const off = setup();
+    off.drag(200);
+    expect(off.onRefresh).not.toHaveBeenCalled();
+    expect(document.querySelector("[data-refresh-header]")).toBeNull();
+    cleanup();
+    const on = setup({ enablePullDown: true });
+    on.drag(200);
+    expect(on.onRefresh).toHaveBeenCalledTimes(1);
+    expect(on.controller.refreshStatus).toBe("refreshing");
+  });
+
+  it("loads from the wheel at the list's end once the wheel settles", () => {
+    vi.useFakeTimers();
+    try {
+      const { onLoading, footer, list } = setup();
+      for (let i = 0; i < 5; i++) fireEvent.wheel(list, { deltaY: 60 });
+      expect(footer()).not.toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(footer()).toBeNull();
+      expect(onLoading).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
