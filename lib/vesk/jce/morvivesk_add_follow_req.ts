@@ -23,6 +23,11 @@ export class morviveskAddFollowReq extends JceStruct {
   /** Extension entries (text to text). */
   extMap = new MAP(new STRING(), new STRING());
 
+  /** The name the text form shows; the structure that shares these fields overrides it. */
+  protected get structName(): string {
+    return "morviveskAddFollowReq";
+  }
+
   override clone(): morviveskAddFollowReq {
     return new morviveskAddFollowReq();
   }
@@ -42,7 +47,7 @@ export class morviveskAddFollowReq extends JceStruct {
   }
 
   override toString(): string {
-    return structText("morviveskAddFollowReq", [
+    return structText(this.structName, [
       ["baseReq", this.baseReq],
       ["userId", this.userId],
       ["beUserId", this.beUserId],

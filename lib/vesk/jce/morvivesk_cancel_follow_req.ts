@@ -1,52 +1,12 @@
-import {
-  type JceInputStream,
-  type JceOutputStream,
-  JceStruct,
-  MAP,
-  STRING,
-  structText,
-} from "../../common/qx_wup";
-import { morviveskBaseReq } from "./morvivesk_base_req";
+import { morviveskAddFollowReq } from "./morvivesk_add_follow_req";
 
-/**
- * Unsubscribe the current user from another user (function "cancelFollow").
- *
- * Tags 0 baseReq, 1 userId, 2 beUserId, 3 extMap; required: baseReq.
- */
-export class morviveskCancelFollowReq extends JceStruct {
-  /** Identity block; replaced by the request module before sending. */
-  baseReq = new morviveskBaseReq();
-  /** The current user. */
-  userId = 0n;
-  /** The user to subscribe to or unsubscribe from. */
-  beUserId = 0n;
-  /** Extension entries (text to text). */
-  extMap = new MAP(new STRING(), new STRING());
+/** Unsubscribe the current user from another user (function "cancelFollow"): the same fields as a subscribe request. */
+export class morviveskCancelFollowReq extends morviveskAddFollowReq {
+  protected override get structName(): string {
+    return "morviveskCancelFollowReq";
+  }
 
   override clone(): morviveskCancelFollowReq {
     return new morviveskCancelFollowReq();
-  }
-
-  override readFrom(s: JceInputStream): void {
-    this.baseReq = s.readStruct(0, true, this.baseReq);
-    this.userId = s.readInt64(1, false, this.userId);
-    this.beUserId = s.readInt64(2, false, this.beUserId);
-    this.extMap = s.readMap(3, false, this.extMap);
-  }
-
-  override writeTo(s: JceOutputStream): void {
-    s.writeStruct(0, this.baseReq);
-    s.writeInt64(1, this.userId);
-    s.writeInt64(2, this.beUserId);
-    s.writeMap(3, this.extMap);
-  }
-
-  override toString(): string {
-    return structText("morviveskCancelFollowReq", [
-      ["baseReq", this.baseReq],
-      ["userId", this.userId],
-      ["beUserId", this.beUserId],
-      ["extMap", this.extMap],
-    ]);
   }
 }

@@ -1,45 +1,12 @@
-import { type JceInputStream, type JceOutputStream, JceStruct, structText } from "../../common/qx_wup";
-import { morviveskBaseReq } from "./morvivesk_base_req";
+import { morviveskGetFollowListReq } from "./morvivesk_get_follow_list_req";
 
-/**
- * One page of a user's fans (function "getFansList").
- *
- * Tags 0 baseReq, 1 cursor, 2 pageSize, 3 userId; required: baseReq.
- */
-export class morviveskGetFansListReq extends JceStruct {
-  /** Identity block; replaced by the request module before sending. */
-  baseReq = new morviveskBaseReq();
-  /** Where the page continues: the `nextCursor` of an earlier answer, 0 at first. */
-  cursor = 0n;
-  /** Requested page length. */
-  pageSize = 0;
-  /** Whose list. */
-  userId = 0n;
+/** One page of a user's fans (function "getFansList"): the same fields as a subscriptions-page request. */
+export class morviveskGetFansListReq extends morviveskGetFollowListReq {
+  protected override get structName(): string {
+    return "morviveskGetFansListReq";
+  }
 
   override clone(): morviveskGetFansListReq {
     return new morviveskGetFansListReq();
-  }
-
-  override readFrom(s: JceInputStream): void {
-    this.baseReq = s.readStruct(0, true, this.baseReq);
-    this.cursor = s.readInt64(1, false, this.cursor);
-    this.pageSize = s.readInt32(2, false, this.pageSize);
-    this.userId = s.readInt64(3, false, this.userId);
-  }
-
-  override writeTo(s: JceOutputStream): void {
-    s.writeStruct(0, this.baseReq);
-    s.writeInt64(1, this.cursor);
-    s.writeInt32(2, this.pageSize);
-    s.writeInt64(3, this.userId);
-  }
-
-  override toString(): string {
-    return structText("morviveskGetFansListReq", [
-      ["baseReq", this.baseReq],
-      ["cursor", this.cursor],
-      ["pageSize", this.pageSize],
-      ["userId", this.userId],
-    ]);
   }
 }

@@ -1,47 +1,12 @@
-import {
-  type JceInputStream,
-  type JceOutputStream,
-  JceStruct,
-  structText,
-  VECTOR,
-} from "../../common/qx_wup";
-import { morviveskBaseRsp } from "./morvivesk_base_rsp";
-import { morviveskFollowInfo } from "./morvivesk_follow_info";
+import { morviveskGetFollowListRsp } from "./morvivesk_get_follow_list_rsp";
 
-/**
- * Answer to "getFansList".
- *
- * Tags 0 baseRsp, 1 list, 2 nextCursor; all optional.
- */
-export class morviveskGetFansListRsp extends JceStruct {
-  /** Outcome. */
-  baseRsp = new morviveskBaseRsp();
-  /** The page of entries. */
-  list = new VECTOR(new morviveskFollowInfo());
-  /** The `cursor` for the next page. */
-  nextCursor = 0n;
+/** Answer to "getFansList": the same fields as the answer to "getFollowList". */
+export class morviveskGetFansListRsp extends morviveskGetFollowListRsp {
+  protected override get structName(): string {
+    return "morviveskGetFansListRsp";
+  }
 
   override clone(): morviveskGetFansListRsp {
     return new morviveskGetFansListRsp();
-  }
-
-  override readFrom(s: JceInputStream): void {
-    this.baseRsp = s.readStruct(0, false, this.baseRsp);
-    this.list = s.readVector(1, false, this.list);
-    this.nextCursor = s.readInt64(2, false, this.nextCursor);
-  }
-
-  override writeTo(s: JceOutputStream): void {
-    s.writeStruct(0, this.baseRsp);
-    s.writeVector(1, this.list);
-    s.writeInt64(2, this.nextCursor);
-  }
-
-  override toString(): string {
-    return structText("morviveskGetFansListRsp", [
-      ["baseRsp", this.baseRsp],
-      ["list", this.list],
-      ["nextCursor", this.nextCursor],
-    ]);
   }
 }

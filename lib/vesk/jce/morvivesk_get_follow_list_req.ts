@@ -16,6 +16,11 @@ export class morviveskGetFollowListReq extends JceStruct {
   /** Whose list. */
   userId = 0n;
 
+  /** The name the text form shows; the structure that shares these fields overrides it. */
+  protected get structName(): string {
+    return "morviveskGetFollowListReq";
+  }
+
   override clone(): morviveskGetFollowListReq {
     return new morviveskGetFollowListReq();
   }
@@ -35,7 +40,7 @@ export class morviveskGetFollowListReq extends JceStruct {
   }
 
   override toString(): string {
-    return structText("morviveskGetFollowListReq", [
+    return structText(this.structName, [
       ["baseReq", this.baseReq],
       ["cursor", this.cursor],
       ["pageSize", this.pageSize],

@@ -21,6 +21,11 @@ export class morviveskGetFollowListRsp extends JceStruct {
   /** The `cursor` for the next page. */
   nextCursor = 0n;
 
+  /** The name the text form shows; the structure that shares these fields overrides it. */
+  protected get structName(): string {
+    return "morviveskGetFollowListRsp";
+  }
+
   override clone(): morviveskGetFollowListRsp {
     return new morviveskGetFollowListRsp();
   }
@@ -38,7 +43,7 @@ export class morviveskGetFollowListRsp extends JceStruct {
   }
 
   override toString(): string {
-    return structText("morviveskGetFollowListRsp", [
+    return structText(this.structName, [
       ["baseRsp", this.baseRsp],
       ["list", this.list],
       ["nextCursor", this.nextCursor],
