@@ -7,13 +7,26 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { type Harness, ROOT, SCREENSHOTS, startHarness } from "./harness";
 
 type Records = {
   routerCalls: Array<{ title: string; direction: string; detail: Record<string, unknown> }>;
   consoleLines: string[];
-  stacks: { host: Array<{ kind: string; pageName: string }> };
+  stacks: {
+    host: Array<{ kind: string; pageName: string; uniqueId?: string; popGestureEnabled?: boolean }>;
+    module: Array<{ pageName: string; uniqueId: string }>;
+  };
+};
+
+type Sim = {
+  records(): Records;
+  ready(): Promise<void>;
+  openRoute(name: string, args?: Record<string, unknown>): Promise<string>;
+  back(): void;
+  background(): void;
+  foreground(): void;
+  sendNativeBM(): Promise<boolean>;
 };
 
 const records = (page: Page) =>
@@ -23,6 +36,52 @@ const records = (page: Page) =>
 const hostStack = async (page: Page) =>
   (await records(page)).stacks.host.map((e) => `${e.kind}:${e.pageName}`);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+
+/** Waits until the records satisfy `test` (evaluated in the host page). */
+const waitRecords = (page: Page, test: string, arg?: unknown) =>
+  page.waitForFunction(
+    ([body, a]) => {
+      const r = (window as unknown as { hostSimulator: Sim }).hostSimulator.records();
+      return new Function("r", "a", `return (${body});`)(r, a) as boolean;
+    },
+    [test, arg] as const,
+  );
+
+/** The module realm's frame. */
+async function moduleFrame(page: Page): Promise<Frame> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll("iframe")).some((f) => f.src.includes("module.html")),
+  );
+  const frame = page.frames().find((f) => f.url().includes("module.html"));
+  assert.ok(frame, "module frame");
+  return frame;
+}
+
+type Hooks = {
+  push(name: string, args?: Record<string, unknown>, withContainer?: boolean): void;
+  results: Array<{ name: string; result: unknown }>;
+};
+
+/** Opens the host page with the module's test hooks and a module container for `route`. */
+async function openModuleContainer(route: string): Promise<{ page: Page; frame: Frame; id: string }> {
+  const page = await harness.newPage("?testHooks=1");
+  await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.ready());
+  const id = await page.evaluate(
+    (name) => (window as unknown as { hostSimulator: Sim }).hostSimulator.openRoute(name),
+    route,
+  );
+  await waitRecords(
+    page,
+    "r.routerCalls.some((c) => c.title === 'LumoRouterApi.onContainerShow' && c.detail.uniqueId === a)",
+    id,
+  );
+  const frame = await moduleFrame(page);
+  await frame.waitForFunction(() => "__orvelTestHooks" in window);
+  return { page, frame, id };
+}
+
+const gestureOf = async (page: Page, id: string) =>
+  (await records(page)).stacks.host.find((e) => e.uniqueId === id)?.popGestureEnabled;
 
 /** The module can only boot once its entry point exists in the build. */
 const moduleBuilt = existsSync(path.join(ROOT, "lib", "main.ts"));
@@ -143,7 +202,157 @@ describe("host simulator", () => {
       ]) {
         assert.ok(titles.includes(t), t);
       }
+      // Let the container's exit transition finish before the picture.
+      await page.waitForTimeout(600);
       await shot(page, "inspector");
+      await page.close();
+    });
+
+    it("pops a pushed page inside its container on back, then closes the container on the next back", async () => {
+      const { page, frame, id } = await openModuleContainer("lumoPage");
+      assert.equal(await gestureOf(page, id), true);
+      await frame.evaluate(() =>
+        (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.push("mediaquery"),
+      );
+      // Two pages: the module takes the back gesture over.
+      await page.waitForFunction(
+        (uid) =>
+          (window as unknown as { hostSimulator: Sim }).hostSimulator
+            .records()
+            .stacks.host.find((e) => e.uniqueId === uid)?.popGestureEnabled === false,
+        id,
+      );
+      await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.back());
+      // The module popped its own page; the container stays and hands the gesture back.
+      await page.waitForFunction(
+        (uid) =>
+          (window as unknown as { hostSimulator: Sim }).hostSimulator
+            .records()
+            .stacks.host.find((e) => e.uniqueId === uid)?.popGestureEnabled === true,
+        id,
+      );
+      assert.deepEqual(await hostStack(page), ["native:launcher", "module:lumoPage"]);
+      let titles = (await records(page)).routerCalls.map((c) => c.title);
+      assert.ok(!titles.includes("LumoRouterApi.removeRoute"));
+
+      await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.back());
+      await waitRecords(
+        page,
+        "r.routerCalls.some((c) => c.title === 'LumoRouterApi.removeRoute' && c.detail.uniqueId === a)",
+        id,
+      );
+      assert.deepEqual(await hostStack(page), ["native:launcher"]);
+      titles = (await records(page)).routerCalls.map((c) => c.title);
+      assert.equal(titles.filter((t) => t === "NativeRouterApi.sendEventToNative").length, 2);
+      assert.deepEqual((await records(page)).stacks.module, []);
+      await page.close();
+    });
+
+    it("opens a native page for the module and hands its result back", async () => {
+      const { page, frame } = await openModuleContainer("lumoPage");
+      await frame.evaluate(() =>
+        (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.push("native", { from: "e2e" }),
+      );
+      await page.getByRole("button", { name: "Return result" }).click();
+      await frame.waitForFunction(
+        () => (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.results.length > 0,
+      );
+      const [answer] = await frame.evaluate(
+        () => (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.results,
+      );
+      assert.equal(answer?.name, "native");
+      assert.equal((answer?.result as { from?: string } | undefined)?.from, "native");
+      const calls = (await records(page)).routerCalls;
+      const push = calls.find((c) => c.title === "NativeRouterApi.pushNativeRoute");
+      assert.equal(push?.detail.pageName, "native");
+      assert.deepEqual(push?.detail.arguments, { from: "e2e" });
+      const result = calls.findIndex((c) => c.title === "LumoRouterApi.onNativeResult");
+      const reshow = calls.findLastIndex((c) => c.title === "LumoRouterApi.onContainerShow");
+      assert.ok(result >= 0 && result < reshow, "the result arrives before the container is shown again");
+      assert.deepEqual(await hostStack(page), ["native:launcher", "module:lumoPage"]);
+      await page.close();
+    });
+
+    it("the demonstration page's button opens a native page and prints its result", async (t) => {
+      const { page, frame } = await openModuleContainer("lumoPage");
+      const button = frame.getByText("open native page", { exact: true });
+      try {
+        await button.waitFor({ timeout: 3000 });
+      } catch {
+        t.skip("the demonstration pages are not in the route table yet");
+        await page.close();
+        return;
+      }
+      await button.click();
+      await page.getByRole("button", { name: "Return result" }).click();
+      await waitRecords(page, "r.consoleLines.some((l) => String(l).startsWith('return:'))");
+      await page.close();
+    });
+
+    it("records background and foreground of a module container with the lifecycle events", async () => {
+      const { page } = await openModuleContainer("lumoPage");
+      await page.locator('[data-action="background"]').click();
+      await page.getByTestId("app-state").filter({ hasText: "background" }).waitFor();
+      await page.locator('[data-action="foreground"]').click();
+      await page.getByTestId("app-state").filter({ hasText: "foreground" }).waitFor();
+      await waitRecords(
+        page,
+        "r.routerCalls.filter((c) => c.title === 'LumoRouterApi.sendEventToLumo').length >= 2",
+      );
+      const calls = (await records(page)).routerCalls;
+      const steps = calls
+        .filter((c) =>
+          [
+            "LumoRouterApi.onBackground",
+            "LumoRouterApi.onForeground",
+            "LumoRouterApi.sendEventToLumo",
+          ].includes(c.title),
+        )
+        .map((c) =>
+          c.title === "LumoRouterApi.sendEventToLumo"
+            ? `${c.detail.key}=${(c.detail.arguments as { lifecycleState?: number }).lifecycleState}`
+            : c.title,
+        );
+      assert.deepEqual(steps, [
+        "LumoRouterApi.onBackground",
+        "app_lifecycle_changed_key=2",
+        "LumoRouterApi.onForeground",
+        "app_lifecycle_changed_key=0",
+      ]);
+      const timeline = page.getByTestId("timeline");
+      assert.equal(await timeline.locator('[data-title="LumoRouterApi.onBackground"]').count(), 1);
+      assert.equal(await timeline.locator('[data-title="LumoRouterApi.onForeground"]').count(), 1);
+      // The stacks panel lists the one live module container and nothing stale.
+      assert.equal(await page.getByTestId("stacks").locator("[data-module-container]").count(), 1);
+      await page.close();
+    });
+
+    it("the inspector's nativeBM button calls the channel test page back", async () => {
+      const { page } = await openModuleContainer("testChannel");
+      const entries = page.getByTestId("timeline").locator('[data-title="send nativeBM"]');
+      // The page installs its handler when it builds; press until it has.
+      await page.waitForFunction(() =>
+        (window as unknown as { hostSimulator: Sim }).hostSimulator.sendNativeBM(),
+      );
+      await waitRecords(
+        page,
+        "r.consoleLines.some((l) => String(l).startsWith('qxffi native callback start time : '))",
+      );
+      await page.locator('[data-action="send-nativeBM"]').click();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { hostSimulator: Sim }).hostSimulator
+            .records()
+            .consoleLines.filter((l) => String(l).startsWith("qxffi native callback start time : ")).length >=
+          2,
+      );
+      assert.equal(
+        await entries
+          .last()
+          .getAttribute("class")
+          .then((c) => /failed/.test(c ?? "")),
+        false,
+      );
       await page.close();
     });
   });

@@ -9,6 +9,7 @@
  * - `switchPlatform("android" | "ios")`: restarts the module as that platform.
  * - `records()`: { routerCalls, bridgeCalls, reports, errorReports, consoleLines, stacks }.
  * - `clear()`: empties the inspector's timeline.
+ * - `sendNativeBM()`: sends the host's raw message on "nativeBM"; resolves with whether a page listened.
  * - `ready()`: resolves when the module of the current run answers router calls.
  * The module page finds its link through `window.__hostLinkFor(window)`.
  */
@@ -59,6 +60,7 @@ Object.assign(window, {
     switchPlatform: (p: PlatformName) => sim.switchPlatform(p),
     records: () => sim.records(),
     clear: () => sim.clear(),
+    sendNativeBM: () => sim.sendNativeBM(),
     ready: () => sim.ready(),
     snapshot: () => sim.snapshot(),
   },

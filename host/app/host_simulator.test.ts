@@ -133,6 +133,27 @@ describe("HostSimulator router peer", () => {
       `onContainerShow:${first}`,
     ]);
     expect(sim.snapshot().stack.map((e) => e.pageName)).toEqual(["launcher", "lumoPage"]);
+    // Only containers that a host container still shows are listed: no removed one, no "/".
+    expect(sim.records().stacks.module).toEqual([{ pageName: "lumoPage", uniqueId: first }]);
+  });
+
+  it("sends nativeBM only to a module page that listens on it, and records both outcomes", async () => {
+    const { sim, module } = setup();
+    expect(await sim.sendNativeBM()).toBe(false);
+    const received: Array<Uint8Array | null> = [];
+    module.embedder.messenger.setMessageHandler("nativeBM", (m) => {
+      received.push(m);
+      return null;
+    });
+    await flush();
+    expect(await sim.sendNativeBM()).toBe(true);
+    expect(received).toHaveLength(1);
+    expect(
+      sim.log
+        .ofKind("host")
+        .filter((e) => e.title === "send nativeBM")
+        .map((e) => e.failed),
+    ).toEqual([true, false]);
   });
 
   it("system back closes the container while its gesture is on, and asks the module while it is off", async () => {

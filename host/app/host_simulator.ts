@@ -99,6 +99,8 @@ export function metricsFor(platform: PlatformName): ScreenMetrics {
 export const LAUNCHER_PAGE = "launcher";
 
 const READY_CHANNEL = lumoRouterChannel("pushRoute");
+/** The raw channel on which the host calls the channel test page back. */
+export const NATIVE_BM_CHANNEL = "nativeBM";
 const TOAST_MS = 6000;
 
 export class HostSimulator {
@@ -123,7 +125,11 @@ export class HostSimulator {
   private nextToast = 1;
   private readyWaiters: Array<() => void> = [];
   private readyFlag = false;
-  /** The containers the module holds, as the router traffic tells: the initial "/" and every pushed one. */
+  /**
+   * The module containers that host containers show, as the router traffic tells: each one the
+   * host pushed and has not removed yet. The module's own initial container has no host
+   * container and an id the host never learns, so it is not listed.
+   */
   private moduleContainers: Array<{ pageName: string; uniqueId: string }> = [];
 
   constructor(private readonly options: HostSimulatorOptions) {
@@ -192,8 +198,18 @@ export class HostSimulator {
       reports: pick("report"),
       errorReports: pick("error"),
       consoleLines: this.log.ofKind("console").map((e) => e.summary),
-      stacks: { host: this.peer.stack.entries.map(describeEntry), module: toPlain(this.moduleContainers) },
+      stacks: {
+        host: this.peer.stack.entries.map(describeEntry),
+        module: toPlain(this.liveModuleContainers()),
+      },
     };
+  }
+
+  /** Module containers whose host container is still open. */
+  private liveModuleContainers(): Array<{ pageName: string; uniqueId: string }> {
+    const open = new Set<string>();
+    for (const e of this.peer.stack.entries) if (e.kind === "module") open.add(e.uniqueId);
+    return this.moduleContainers.filter((c) => open.has(c.uniqueId));
   }
 
   // ---- native services ----
@@ -288,6 +304,26 @@ export class HostSimulator {
     this.log.clear();
   }
 
+  /**
+   * Sends the host's own raw message on "nativeBM" (the channel test page answers it with no
+   * data). Resolves with whether a module page was listening; nothing is sent when none is.
+   */
+  async sendNativeBM(): Promise<boolean> {
+    const link = this.link;
+    if (!link.moduleHandles(NATIVE_BM_CHANNEL)) {
+      this.hostAction(
+        "send nativeBM",
+        { delivered: false, reason: "no module page listens on nativeBM" },
+        true,
+      );
+      return false;
+    }
+    const message = new TextEncoder().encode(`native callback ${new Date().toISOString()}`);
+    const reply = await link.hostEnd.send(NATIVE_BM_CHANNEL, message);
+    this.hostAction("send nativeBM", { delivered: true, bytes: message.length, reply });
+    return true;
+  }
+
   dismissToast(id: number): void {
     this.toasts = this.toasts.filter((t) => t.id !== id);
     this.changed();
@@ -299,7 +335,7 @@ export class HostSimulator {
     this.bridge?.dispose?.();
     this.link?.dispose();
     this.runNumber++;
-    this.moduleContainers = [{ pageName: "/", uniqueId: "" }];
+    this.moduleContainers = [];
     this.started = false;
     this.readyFlag = false;
     const bridge = this.options.bridge({
@@ -396,6 +432,9 @@ export class HostSimulator {
       } else if (entry.call === "LumoRouterApi.removeRoute") {
         this.moduleContainers = this.moduleContainers.filter((c) => c.uniqueId !== id);
       }
+      // The stacks panel reads the module containers with the snapshot.
+      if (entry.call === "LumoRouterApi.pushRoute" || entry.call === "LumoRouterApi.removeRoute")
+        this.changed();
     }
     const plain = params === null ? null : toPlain(params.encode());
     const brief: Record<string, Plain> = {};

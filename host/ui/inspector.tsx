@@ -1,7 +1,8 @@
 /**
  * The protocol inspector: a live timeline of router calls, bridge calls,
  * reports, error reports, console lines and host actions, with filters, clear
- * and JSON export, and the current stacks beside it.
+ * JSON export and a host-initiated "nativeBM" message, and the current stacks
+ * beside it.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { HostSimulator, HostSnapshot } from "../app/host_simulator";
@@ -73,11 +74,15 @@ function Stacks({ sim, snapshot }: { sim: HostSimulator; snapshot: HostSnapshot 
       ))}
       <h3>Module containers</h3>
       {Array.isArray(moduleContainers) && moduleContainers.length > 0 ? (
-        [...moduleContainers].reverse().map((c) => (
-          <div key={JSON.stringify(c)} className="stack-item">
-            {typeof c === "string" ? c : JSON.stringify(c)}
-          </div>
-        ))
+        [...moduleContainers].reverse().map((c) => {
+          const { pageName, uniqueId } = (c ?? {}) as { pageName?: unknown; uniqueId?: unknown };
+          return (
+            <div key={JSON.stringify(c)} className="stack-item" data-module-container={String(uniqueId)}>
+              <div>{String(pageName)}</div>
+              <div style={{ color: "#8a8a8e" }}>{String(uniqueId)}</div>
+            </div>
+          );
+        })
       ) : (
         <div className="empty">none</div>
       )}
@@ -150,13 +155,23 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
             {kind} {counts.get(kind) ?? 0}
           </button>
         ))}
-        <span className="spacer" />
-        <button type="button" className="act" onClick={() => sim.clear()}>
-          Clear
-        </button>
-        <button type="button" className="act" onClick={exportJson}>
-          Export JSON
-        </button>
+        <span className="insp-actions">
+          <button
+            type="button"
+            className="act"
+            data-action="send-nativeBM"
+            title="Host-initiated raw message on nativeBM (the channel test page listens on it)"
+            onClick={() => void sim.sendNativeBM()}
+          >
+            Send nativeBM
+          </button>
+          <button type="button" className="act" onClick={() => sim.clear()}>
+            Clear
+          </button>
+          <button type="button" className="act" onClick={exportJson}>
+            Export JSON
+          </button>
+        </span>
       </div>
       <div className="insp-body">
         <div className="timeline" ref={list} data-testid="timeline">

@@ -52,10 +52,20 @@ function useCards(stack: readonly StackEntry[]): [Card[], (id: string) => void] 
   return [cards, settle];
 }
 
-function statusBarLook(top: StackEntry | undefined, moduleStyle: SystemUiOverlayStyle) {
+function statusBarLook(
+  top: StackEntry | undefined,
+  moduleStyle: SystemUiOverlayStyle,
+  platform: HostSnapshot["platform"],
+) {
   if (top?.kind === "module") {
-    const light = moduleStyle.statusBarIconBrightness === "light";
-    return { background: moduleStyle.statusBarColor ?? "transparent", color: light ? "#fff" : "#000" };
+    // Android draws a translucent dark scrim with light icons until the app asks otherwise, so
+    // the bar stays readable over a module page's own (often dark) app bar.
+    const scrim = platform === "android" && moduleStyle.statusBarColor === undefined;
+    const brightness = moduleStyle.statusBarIconBrightness ?? (scrim ? "light" : "dark");
+    return {
+      background: moduleStyle.statusBarColor ?? (scrim ? "rgba(0, 0, 0, 0.2)" : "transparent"),
+      color: brightness === "light" ? "#fff" : "#000",
+    };
   }
   if (top?.pageName === LAUNCHER_PAGE) return { background: "#f2f2f7", color: "#000" };
   return { background: "#fff", color: "#000" };
@@ -63,7 +73,7 @@ function statusBarLook(top: StackEntry | undefined, moduleStyle: SystemUiOverlay
 
 function StatusBar({ snapshot, height }: { snapshot: HostSnapshot; height: number }) {
   const top = [...snapshot.stack].at(-1);
-  const look = statusBarLook(top, snapshot.moduleStatusBar);
+  const look = statusBarLook(top, snapshot.moduleStatusBar, snapshot.platform);
   return (
     <div
       className={`statusbar ${snapshot.platform}`}

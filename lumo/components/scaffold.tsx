@@ -1,8 +1,10 @@
 /**
  * The standard page scaffold: an optional app bar over a body that fills the
- * rest of the page.
+ * rest of the page. The app bar extends under the status bar by the screen's
+ * top inset, so its content starts below it.
  */
 import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { embedder, hasEmbedder } from "../embedder";
 
 export interface AppBarProps {
   title?: ReactNode;
@@ -20,6 +22,9 @@ export function AppBar(props: AppBarProps): ReactElement {
         gap: 8,
         height: 56,
         padding: "0 16px",
+        // The bar reaches under the status bar; its content starts below it.
+        paddingTop: hasEmbedder() ? embedder().metrics().padding.top : 0,
+        boxSizing: "content-box",
         background: "#2196f3",
         color: "#fff",
         fontSize: 20,
