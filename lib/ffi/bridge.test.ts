@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AsyncCall } from "../../host/core/bridge/async_call";
 import { type BridgeHarness, bootBridgeHarness } from "../../host/core/testing/bridge_harness";
+import { collectGarbage } from "../../host/core/testing/gc";
 import { FormatError } from "../../lumo/channels/errors";
 import { PlatformException } from "../../lumo/channels/platform_exception";
 import { NativeAllocationError } from "../../lumo/ffi/native_memory";
@@ -163,6 +164,9 @@ describe("host-initiated messages", () => {
   it("reach the first channel of their name, which releases them; unregistered ones are dropped unreleased", async () => {
     const first = new Recording("events");
     const second = new Recording("events");
+    // Replies of earlier tests are released by finalizers whenever the collector runs; let that
+    // happen now so that the counts below see only this test's blocks.
+    await collectGarbage();
     const start = live();
     expect(
       h.bridge.postMessage("events", { method: "ping", req: 5n, arg1: "a", data: new Uint8Array([1, 2]) }),

@@ -41,12 +41,6 @@ const KEY_CACHE_SLOTS = 1024;
 const keyCacheBytes: (Uint8Array | undefined)[] = new Array(KEY_CACHE_SLOTS).fill(undefined);
 const keyCacheStrings: string[] = new Array(KEY_CACHE_SLOTS).fill("");
 
-// Eight scratch bytes seen as one double and one int64: reading a number
-// copies its bytes here, which avoids creating a `DataView` per message.
-const scratchBytes = new Uint8Array(8);
-const scratchFloat = new Float64Array(scratchBytes.buffer);
-const scratchInt64 = new BigInt64Array(scratchBytes.buffer);
-
 export class ReadBuffer {
   readonly bytes: Uint8Array;
   private _dataView: DataView | undefined;
@@ -57,21 +51,11 @@ export class ReadBuffer {
     this.bytes = bytes;
   }
 
-  /** A `DataView` over the message, created on first use (only for non-native byte orders). */
+  /** A `DataView` over the message, created on first use (numbers and unaligned typed lists). */
   private get _view(): DataView {
     const bytes = this.bytes;
     this._dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return this._dataView;
-  }
-
-  /** Copies the next eight bytes, in little-endian order, into the scratch. */
-  private _scratch8(): void {
-    this._need(8);
-    const b = this.bytes;
-    const p = this.position;
-    if (HOST_IS_LITTLE_ENDIAN) for (let i = 0; i < 8; i++) scratchBytes[i] = b[p + i]!;
-    else for (let i = 0; i < 8; i++) scratchBytes[7 - i] = b[p + i]!;
-    this.position = p + 8;
   }
 
   get hasRemaining(): boolean {
@@ -102,13 +86,17 @@ export class ReadBuffer {
   }
 
   getInt64(): bigint {
-    this._scratch8();
-    return scratchInt64[0]!;
+    this._need(8);
+    const p = this.position;
+    this.position = p + 8;
+    return this._view.getBigInt64(p, true);
   }
 
   getFloat64(): number {
-    this._scratch8();
-    return scratchFloat[0]!;
+    this._need(8);
+    const p = this.position;
+    this.position = p + 8;
+    return this._view.getFloat64(p, true);
   }
 
   /** A size: one byte below 254, byte 254 and two bytes, or byte 255 and four bytes. */
