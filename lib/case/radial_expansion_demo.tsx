@@ -8,7 +8,7 @@ import type { ReactElement, ReactNode } from "react";
 import { Hero } from "../../lumo/navigator/hero";
 import { PageRouteBuilder } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
-import type { TransitionComponent } from "../../lumo/navigator/transitions";
+import { initialState, type TransitionComponent } from "../../lumo/navigator/transitions";
 import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
 import lumoPicture from "../images/lumo.png";
 import { DemoPage, TitleBar } from "./demo_ui";
@@ -92,7 +92,7 @@ const FastOutSlowInFade: TransitionComponent = (props) => {
   return (
     <motion.div
       style={{ position: "absolute", inset: 0 }}
-      initial={phase.animateIn ? { opacity: 0 } : false}
+      initial={initialState(phase, { opacity: 0 }, { opacity: 1 })}
       animate={{ opacity: phase.exiting ? 0 : 1 }}
       transition={{
         duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,

@@ -24,13 +24,25 @@ function done(phase: RouteRenderPhase): () => void {
   return () => (phase.exiting ? phase.onExited() : phase.onEntered());
 }
 
+/**
+ * Where a transition starts when it mounts: from `hidden` when the route comes
+ * in, from `shown` when it goes out. A route that has come in is drawn without
+ * its transition, so its exit mounts a new one, which must start from the
+ * shown state: starting at the exit target would run no animation, and the
+ * route would never be told that its exit ended.
+ */
+export function initialState<T>(phase: RouteRenderPhase, hidden: T, shown: T): T | false {
+  if (phase.animateIn) return hidden;
+  return phase.exiting ? shown : false;
+}
+
 /** Slides in from the right edge and back out to it. */
 export function SlideFromRight(props: TransitionProps): ReactElement {
   const { phase } = props;
   return (
     <motion.div
       style={layer}
-      initial={phase.animateIn ? { x: "100%" } : false}
+      initial={initialState(phase, { x: "100%" }, { x: 0 })}
       animate={{ x: phase.exiting ? "100%" : 0 }}
       transition={{
         duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,
@@ -49,7 +61,7 @@ export function SlideFromBottom(props: TransitionProps): ReactElement {
   return (
     <motion.div
       style={layer}
-      initial={phase.animateIn ? { y: "100%" } : false}
+      initial={initialState(phase, { y: "100%" }, { y: 0 })}
       animate={{ y: phase.exiting ? "100%" : 0 }}
       transition={{
         duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,
@@ -68,7 +80,7 @@ export function Fade(props: TransitionProps): ReactElement {
   return (
     <motion.div
       style={layer}
-      initial={phase.animateIn ? { opacity: 0 } : false}
+      initial={initialState(phase, { opacity: 0 }, { opacity: 1 })}
       animate={{ opacity: phase.exiting ? 0 : 1 }}
       transition={{ duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000 }}
       onAnimationComplete={done(phase)}

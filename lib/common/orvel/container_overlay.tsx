@@ -1,6 +1,8 @@
 /**
- * The container overlay: one opaque, state-keeping layer per container, in the
- * order of the container list. Only the top layer is painted.
+ * The container overlay: one state-keeping layer per container, in the order
+ * of the container list. Only the top layer is painted, unless the top
+ * container was opened with a see-through page: then the layers below it are
+ * painted too, down to the first opaque one.
  */
 import { Overlay, OverlayEntry, type OverlayState } from "../../../lumo/overlay/overlay";
 import { SchedulerBinding } from "../../../lumo/scheduler/scheduler_binding";
@@ -20,7 +22,8 @@ export class ContainerOverlayEntry extends OverlayEntry {
   readonly containerId: string | undefined;
   constructor(container: OrvelContainer) {
     super({
-      opaque: true,
+      // A container opened with a non-opaque page (a transparent page) lets the one below show.
+      opaque: container.pages[0]?.route?.opaque ?? true,
       maintainState: true,
       builder: () => new OrvelContainerWidget(container).toElement(),
     });

@@ -18,10 +18,14 @@ import { OrvelLumoRouterApi } from "./orvel_lumo_router_api";
 import { OrvelNavigator } from "./orvel_navigator";
 import { type GlobalPageVisibilityObserver, PageVisibilityBinding, type RouteLike } from "./page_visibility";
 
-const MODULE_PAGES = new Set(["a", "a2", "b", "c", "lumoPage"]);
+const MODULE_PAGES = new Set(["a", "a2", "b", "c", "lumoPage", "glass"]);
 const routeFactory = (settings: { name?: string | null }) =>
   MODULE_PAGES.has(settings.name ?? "")
-    ? new LumoPageRoute({ settings, builder: () => <p data-page={settings.name}>{settings.name}</p> })
+    ? new LumoPageRoute({
+        settings,
+        opaque: settings.name !== "glass",
+        builder: () => <p data-page={settings.name}>{settings.name}</p>,
+      })
     : null;
 
 let frames: ManualFrames;
@@ -152,6 +156,17 @@ describe("containers mirror the host", () => {
     expect(app().topContainer.pageInfo.arguments).toEqual(new Map());
     expect(shownPages()).toEqual(["c"]);
   });
+
+  it("paints the container below a see-through one until that one is removed", async () => {
+    await open("a", "A");
+    await open("glass", "G");
+    expect(shownPages()).toEqual(["a", "glass"]);
+    await open("b", "B");
+    expect(shownPages()).toEqual(["b"]);
+    await hostCall("removeRoute", { uniqueId: "B" });
+    await hostCall("removeRoute", { uniqueId: "G" });
+    expect(shownPages()).toEqual(["a"]);
+  });
 });
 
 const moduleCalls = (call: string) =>
@@ -233,6 +248,18 @@ describe("results", () => {
     expect(settled).toBe("pending");
     await advance(1);
     expect(settled).toBeNull();
+  });
+
+  it("keeps the result of a native page opened within the second after the show", async () => {
+    await open("a", "A");
+    const quick = await pushFromPage<unknown>("PersonCenter");
+    let settled: unknown = "pending";
+    void quick.result.then((v) => (settled = v));
+    await advance(1000);
+    expect(settled).toBe("pending");
+    await act(() => peer.closeNativePage(peer.stack.top!.id, new Map([["picked", 3]])));
+    await settle();
+    expect(settled).toEqual(new Map([["picked", 3]]));
   });
 });
 
@@ -328,6 +355,20 @@ describe("back request", () => {
     expect(app().topContainer.pages.map((p) => p.name)).toEqual(["a"]);
     expect(host.systemNavigatorPops).toBe(1);
     expect(ids().slice(1)).toEqual(["A"]);
+  });
+
+  it("lets the top page's back-request scope keep it", async () => {
+    await open("a", "A");
+    await pushFromPage("b");
+    const answers = [false, true];
+    const route = app().topContainer.topPage.route as LumoPageRoute;
+    route.addScopedWillPopCallback(async () => answers.shift() ?? true);
+    await act(async () => host.backRequest());
+    await settle();
+    expect(app().topContainer.pages.map((p) => p.name)).toEqual(["a", "b"]);
+    await act(async () => host.backRequest());
+    await settle();
+    expect(app().topContainer.pages.map((p) => p.name)).toEqual(["a"]);
   });
 });
 

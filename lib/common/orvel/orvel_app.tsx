@@ -263,11 +263,16 @@ export class OrvelAppState
     Logger.log(`onNativeResult, key:${key}, result:${describeValue(params.arguments)}`);
   }
 
-  _completePendingNativeResultIfNeeded(uniqueId: string | undefined): void {
+  /**
+   * Completes with null the native results pending under `uniqueId`; with `only`, just those
+   * completers (the ones already waiting when the container was shown).
+   */
+  _completePendingNativeResultIfNeeded(uniqueId: string | undefined, only?: ReadonlySet<unknown>): void {
     const prefix = `${uniqueId ?? "null"}#`;
     for (const key of [...this.pendingResult.keys()]) {
       if (!key.startsWith(prefix)) continue;
       const completer = this.pendingResult.get(key)!;
+      if (only !== undefined && !only.has(completer)) continue;
       this.pendingResult.delete(key);
       if (!completer.isCompleted) completer.complete(null);
       Logger.log(`_completePendingNativeResultIfNeeded, key:${key}, size:${this.pendingResult.size}`);
@@ -290,7 +295,11 @@ export class OrvelAppState
       throw new Error(`onContainerShow: no container for uniqueId=${params.uniqueId}`);
     OrvelLifecycleBinding.instance.containerDidShow(container);
     const noted = this.#topPageId();
-    new Timer(1000, () => this._completePendingNativeResultIfNeeded(noted));
+    // Only the native pages already open when the container shows are released: one opened
+    // within the next second is still on screen, and its result must not be lost.
+    const prefix = `${noted ?? "null"}#`;
+    const waiting = new Set([...this.pendingResult].filter(([k]) => k.startsWith(prefix)).map(([, c]) => c));
+    new Timer(1000, () => this._completePendingNativeResultIfNeeded(noted, waiting));
   }
 
   onContainerHide(params: CommonParams): void {
@@ -404,7 +413,8 @@ export class OrvelAppState
   readonly #onWillPop = async (): Promise<boolean> => {
     const navigator = this.topContainer.navigator;
     if (navigator?.canPop() === true) {
-      navigator.pop();
+      // The top page's own back-request scopes decide first (a confirmation dialog may keep it).
+      void navigator.maybePop();
       return true;
     }
     return false;
