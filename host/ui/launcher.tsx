@@ -1,5 +1,5 @@
 /** The native home screen: every module route, grouped, with the arguments it needs. */
-import { useState } from "react";
+import { type InputHTMLAttributes, type ReactNode, useState } from "react";
 import { APP_VERSION, DEMO_ROUTES, DEMO_USER, NATIVE_SHORTCUTS, type RouteItem } from "./routes";
 
 export interface LauncherProps {
@@ -24,6 +24,48 @@ function Row({ item, color, onOpen }: { item: RouteItem; color: string; onOpen()
       <span className="chev">›</span>
     </button>
   );
+}
+
+/** A titled group of rows. */
+function Group({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <div className="group-title">{title}</div>
+      <div className="group">{children}</div>
+    </>
+  );
+}
+
+type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange"> & {
+  label: string;
+  "aria-label": string;
+  value: string;
+  onChange(value: string): void;
+};
+
+/** A labelled text input row (a text field unless `type` says otherwise). */
+function Field({ label, onChange, type = "text", ...input }: FieldProps) {
+  return (
+    <label className="row">
+      <span className="label">{label}</span>
+      <input type={type} {...input} onChange={(e) => onChange(e.target.value)} />
+    </label>
+  );
+}
+
+/** One row per route, each opened through `open` with the route's own arguments. */
+function RouteRows({
+  items,
+  color,
+  open,
+}: {
+  items: readonly RouteItem[];
+  color: string;
+  open(name: string, args: Map<string, unknown>): void;
+}) {
+  return items.map((item) => (
+    <Row key={item.name} item={item} color={color} onOpen={() => open(item.name, toMap(item.args))} />
+  ));
 }
 
 export function Launcher({ openRoute, openNative, platform }: LauncherProps) {
@@ -57,93 +99,47 @@ export function Launcher({ openRoute, openNative, platform }: LauncherProps) {
           <p>Host app · {platform}</p>
         </div>
 
-        <div className="group-title">订阅粉丝</div>
-        <div className="group">
-          <label className="row">
-            <span className="label">userId</span>
-            <input
-              type="text"
-              inputMode="numeric"
-              aria-label="userId"
-              value={userId}
-              onChange={(e) => setUserId(e.target.value)}
-            />
-          </label>
-          <label className="row">
-            <span className="label">userName</span>
-            <input
-              type="text"
-              aria-label="userName"
-              value={userName}
-              onChange={(e) => setUserName(e.target.value)}
-            />
-          </label>
-          <label className="row">
-            <span className="label">intIndex (0 订阅 · 1 粉丝)</span>
-            <input
-              type="number"
-              min={0}
-              max={1}
-              aria-label="intIndex"
-              value={intIndex}
-              onChange={(e) => setIntIndex(e.target.value)}
-            />
-          </label>
-        </div>
+        <Group title="订阅粉丝">
+          <Field label="userId" inputMode="numeric" aria-label="userId" value={userId} onChange={setUserId} />
+          <Field label="userName" aria-label="userName" value={userName} onChange={setUserName} />
+          <Field
+            label="intIndex (0 订阅 · 1 粉丝)"
+            type="number"
+            min={0}
+            max={1}
+            aria-label="intIndex"
+            value={intIndex}
+            onChange={setIntIndex}
+          />
+        </Group>
         <button type="button" className="primary" data-route="veskFollow" onClick={openFollow}>
           打开 订阅粉丝
         </button>
 
-        <div className="group-title">关于</div>
-        <div className="group">
-          <label className="row">
-            <span className="label">versions</span>
-            <input
-              type="text"
-              aria-label="versions"
-              value={versions}
-              onChange={(e) => setVersions(e.target.value)}
-            />
-          </label>
+        <Group title="关于">
+          <Field label="versions" aria-label="versions" value={versions} onChange={setVersions} />
           <Row
             item={{ name: "aboutVesk", title: "关于维斯克" }}
             color="#5856d6"
             onOpen={() => openRoute("aboutVesk", new Map([["versions", versions]]))}
           />
-        </div>
+        </Group>
 
-        <div className="group-title">Navigation demonstrations</div>
-        <div className="group">
-          {DEMO_ROUTES.map((item) => (
-            <Row
-              key={item.name}
-              item={item}
-              color="#0a84ff"
-              onOpen={() => openRoute(item.name, toMap(item.args))}
-            />
-          ))}
-        </div>
+        <Group title="Navigation demonstrations">
+          <RouteRows items={DEMO_ROUTES} color="#0a84ff" open={openRoute} />
+        </Group>
 
-        <div className="group-title">Channels</div>
-        <div className="group">
+        <Group title="Channels">
           <Row
             item={{ name: "testChannel", title: "Channel test" }}
             color="#ff9500"
             onOpen={() => openRoute("testChannel", new Map())}
           />
-        </div>
+        </Group>
 
-        <div className="group-title">Native pages</div>
-        <div className="group">
-          {NATIVE_SHORTCUTS.map((item) => (
-            <Row
-              key={item.name}
-              item={item}
-              color="#34c759"
-              onOpen={() => openNative(item.name, toMap(item.args))}
-            />
-          ))}
-        </div>
+        <Group title="Native pages">
+          <RouteRows items={NATIVE_SHORTCUTS} color="#34c759" open={openNative} />
+        </Group>
       </div>
     </div>
   );

@@ -13,15 +13,11 @@ import {
   type InProcessHost,
 } from "../../lumo/testing/in_process_embedder";
 import { LumoError, type LumoErrorDetails } from "../../lumo/widgets/errors";
-import { ContainerOverlay } from "../common/orvel/container_overlay";
 import { Logger } from "../common/orvel/logger";
 import { OrvelApp, type OrvelAppState } from "../common/orvel/orvel_app";
-import { OrvelChannel } from "../common/orvel/orvel_channel";
-import { OrvelLifecycleBinding } from "../common/orvel/orvel_lifecycle_binding";
-import { CustomLumoBinding, OrvelLumoBinding } from "../common/orvel/orvel_lumo_binding";
-import { OrvelLumoRouterApi } from "../common/orvel/orvel_lumo_router_api";
+import { CustomLumoBinding } from "../common/orvel/orvel_lumo_binding";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
-import { PageVisibilityBinding } from "../common/orvel/page_visibility";
+import { resetOrvelForTesting } from "../common/orvel/testing/reset";
 import { JceOutputStream } from "../common/qx_wup";
 import { demoRouteBuilders, TRANSPARENT_BARRIER } from "./demo_routes";
 import { PopUntilRoute } from "./pop_until_route";
@@ -80,16 +76,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   Logger.enabled = false;
-  for (const reset of [
-    OrvelLumoRouterApi.resetForTesting,
-    OrvelNavigator.resetForTesting,
-    OrvelChannel.resetForTesting,
-    ContainerOverlay.resetForTesting,
-    OrvelLifecycleBinding.resetForTesting,
-    PageVisibilityBinding.resetForTesting,
-    OrvelLumoBinding.resetForTesting,
-  ])
-    reset();
+  resetOrvelForTesting();
   const made = createInProcessEmbedder();
   host = made.host;
   setEmbedder(made.embedder);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installManualFrames, type ManualFrames } from "../testing/frames";
+import { describe, expect, it } from "vitest";
+import { manualFramesPerTest } from "../testing/frames_per_test";
 import { State, StatefulWidget } from "../widgets/framework";
 import { GlobalKey, ValueKey } from "../widgets/keys";
 import { LumoPage } from "./lumo_page";
@@ -11,14 +11,7 @@ import { Navigator, NavigatorObserver, type NavigatorState } from "./navigator";
 import type { Route } from "./route";
 import { WillPopScope } from "./will_pop_scope";
 
-let frames: ManualFrames;
-beforeEach(() => {
-  frames = installManualFrames();
-});
-afterEach(() => {
-  cleanup();
-  frames.uninstall();
-});
+const frames = manualFramesPerTest();
 
 class Recorder extends NavigatorObserver {
   readonly events: string[] = [];

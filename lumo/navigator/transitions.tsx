@@ -36,18 +36,20 @@ export function initialState<T>(phase: RouteRenderPhase, hidden: T, shown: T): T
   return phase.exiting ? shown : false;
 }
 
-/** Slides in from the right edge and back out to it. */
-export function SlideFromRight(props: TransitionProps): ReactElement {
+/** How long the transition runs, in seconds: the reverse duration on the way out. */
+function durationSeconds(props: TransitionProps): number {
+  return (props.phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000;
+}
+
+/** Slides along `axis` in from the far edge (100%) and back out to it. */
+function slideFromEdge(props: TransitionProps, axis: "x" | "y"): ReactElement {
   const { phase } = props;
   return (
     <motion.div
       style={layer}
-      initial={initialState(phase, { x: "100%" }, { x: 0 })}
-      animate={{ x: phase.exiting ? "100%" : 0 }}
-      transition={{
-        duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,
-        ease: "easeOut",
-      }}
+      initial={initialState(phase, { [axis]: "100%" }, { [axis]: 0 })}
+      animate={{ [axis]: phase.exiting ? "100%" : 0 }}
+      transition={{ duration: durationSeconds(props), ease: "easeOut" }}
       onAnimationComplete={done(phase)}
     >
       {props.children}
@@ -55,23 +57,14 @@ export function SlideFromRight(props: TransitionProps): ReactElement {
   );
 }
 
+/** Slides in from the right edge and back out to it. */
+export function SlideFromRight(props: TransitionProps): ReactElement {
+  return slideFromEdge(props, "x");
+}
+
 /** Slides up from the bottom edge (bottom sheets). */
 export function SlideFromBottom(props: TransitionProps): ReactElement {
-  const { phase } = props;
-  return (
-    <motion.div
-      style={layer}
-      initial={initialState(phase, { y: "100%" }, { y: 0 })}
-      animate={{ y: phase.exiting ? "100%" : 0 }}
-      transition={{
-        duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,
-        ease: "easeOut",
-      }}
-      onAnimationComplete={done(phase)}
-    >
-      {props.children}
-    </motion.div>
-  );
+  return slideFromEdge(props, "y");
 }
 
 /** Fades in and out. */
@@ -82,7 +75,7 @@ export function Fade(props: TransitionProps): ReactElement {
       style={layer}
       initial={initialState(phase, { opacity: 0 }, { opacity: 1 })}
       animate={{ opacity: phase.exiting ? 0 : 1 }}
-      transition={{ duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000 }}
+      transition={{ duration: durationSeconds(props) }}
       onAnimationComplete={done(phase)}
     >
       {props.children}

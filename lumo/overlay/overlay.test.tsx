@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installManualFrames, type ManualFrames } from "../testing/frames";
+import { beforeEach, describe, expect, it } from "vitest";
+import { manualFramesPerTest } from "../testing/frames_per_test";
 import { State, StatefulWidget } from "../widgets/framework";
 import { GlobalKey } from "../widgets/keys";
 import { Overlay, OverlayEntry, type OverlayState } from "./overlay";
 
-let frames: ManualFrames;
-beforeEach(() => {
-  frames = installManualFrames();
-});
-afterEach(() => {
-  cleanup();
-  frames.uninstall();
-});
+const frames = manualFramesPerTest();
 
 const disposed: string[] = [];
 class Counter extends StatefulWidget {

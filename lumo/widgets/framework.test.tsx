@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installManualFrames, type ManualFrames } from "../testing/frames";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { manualFramesPerTest } from "../testing/frames_per_test";
 import { ErrorWidget, LumoError, type LumoErrorDetails } from "./errors";
 import { type BuildContext, State, StatefulWidget, StatelessWidget } from "./framework";
 import { GlobalKey, type Key, ValueKey } from "./keys";
 
-let frames: ManualFrames;
-beforeEach(() => {
-  frames = installManualFrames();
-});
-afterEach(() => {
-  cleanup();
-  frames.uninstall();
-});
+manualFramesPerTest();
 
 const log: string[] = [];
 

@@ -10,13 +10,11 @@ import { ContainerOverlay } from "./container_overlay";
 import { Logger } from "./logger";
 import { CommonParams, type CommonParamsInit } from "./messages";
 import { OrvelApp, type OrvelAppState } from "./orvel_app";
-import { OrvelChannel } from "./orvel_channel";
 import { createUniqueId, uniqueIdClock } from "./orvel_container";
-import { OrvelLifecycleBinding } from "./orvel_lifecycle_binding";
 import { CustomLumoBinding, OrvelLumoBinding } from "./orvel_lumo_binding";
-import { OrvelLumoRouterApi } from "./orvel_lumo_router_api";
 import { OrvelNavigator } from "./orvel_navigator";
 import { type GlobalPageVisibilityObserver, PageVisibilityBinding, type RouteLike } from "./page_visibility";
+import { resetOrvelForTesting } from "./testing/reset";
 
 const MODULE_PAGES = new Set(["a", "a2", "b", "c", "lumoPage", "glass"]);
 const routeFactory = (settings: { name?: string | null }) =>
@@ -77,16 +75,7 @@ let app: () => OrvelAppState;
 beforeEach(async () => {
   vi.useFakeTimers();
   Logger.enabled = false;
-  for (const reset of [
-    OrvelLumoRouterApi.resetForTesting,
-    OrvelNavigator.resetForTesting,
-    OrvelChannel.resetForTesting,
-    ContainerOverlay.resetForTesting,
-    OrvelLifecycleBinding.resetForTesting,
-    PageVisibilityBinding.resetForTesting,
-    OrvelLumoBinding.resetForTesting,
-  ])
-    reset();
+  resetOrvelForTesting();
   events = [];
   const made = createInProcessEmbedder();
   host = made.host;

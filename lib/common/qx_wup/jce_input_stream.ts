@@ -113,61 +113,24 @@ export class JceInputStream {
 
   readInt8(tag: number, require: boolean, def = 0): number {
     const t = this._seek(tag, require);
-    if (t < 0) return def;
-    if (t === EN_ZERO) return 0;
-    if (t === EN_INT8) return this.buf.readInt8();
-    throw new JceDecodeError(`read int8 type mismatch, tag: ${tag}, get type: ${t}`);
+    return t < 0 ? def : this._intPayload(t, EN_INT8, tag, "int8");
   }
 
   readInt16(tag: number, require: boolean, def = 0): number {
     const t = this._seek(tag, require);
-    if (t < 0) return def;
-    switch (t) {
-      case EN_ZERO:
-        return 0;
-      case EN_INT8:
-        return this.buf.readInt8();
-      case EN_INT16:
-        return this.buf.readInt16();
-      default:
-        throw new JceDecodeError(`read int16 type mismatch, tag: ${tag}, get type: ${t}`);
-    }
+    return t < 0 ? def : this._intPayload(t, EN_INT16, tag, "int16");
   }
 
   readInt32(tag: number, require: boolean, def = 0): number {
     const t = this._seek(tag, require);
-    if (t < 0) return def;
-    switch (t) {
-      case EN_ZERO:
-        return 0;
-      case EN_INT8:
-        return this.buf.readInt8();
-      case EN_INT16:
-        return this.buf.readInt16();
-      case EN_INT32:
-        return this.buf.readInt32();
-      default:
-        throw new JceDecodeError(`read int32 type mismatch, tag: ${tag}, get type: ${t}`);
-    }
+    return t < 0 ? def : this._intPayload(t, EN_INT32, tag, "int32");
   }
 
   readInt64(tag: number, require: boolean, def = 0n): bigint {
     const t = this._seek(tag, require);
     if (t < 0) return def;
-    switch (t) {
-      case EN_ZERO:
-        return 0n;
-      case EN_INT8:
-        return BigInt(this.buf.readInt8());
-      case EN_INT16:
-        return BigInt(this.buf.readInt16());
-      case EN_INT32:
-        return BigInt(this.buf.readInt32());
-      case EN_INT64:
-        return this.buf.readInt64();
-      default:
-        throw new JceDecodeError(`read int64 type mismatch, tag: ${tag}, get type: ${t}`);
-    }
+    if (t === EN_INT64) return this.buf.readInt64();
+    return BigInt(this._intPayload(t, EN_INT32, tag, "int64"));
   }
 
   /** A text field; a truncated or invalid payload gives `def` (only a wrong type fails). */
@@ -294,6 +257,27 @@ export class JceInputStream {
       b.position = p + size;
       this.skipField(type);
     }
+  }
+
+  /**
+   * Reads the payload of an integer field of type `t`, which may be any
+   * integer type up to `widest` (EN_INT8, EN_INT16 or EN_INT32) or EN_ZERO;
+   * any other type is a mismatch for the `kind` being read.
+   */
+  private _intPayload(t: number, widest: number, tag: number, kind: string): number {
+    switch (t) {
+      case EN_ZERO:
+        return 0;
+      case EN_INT8:
+        return this.buf.readInt8();
+      case EN_INT16:
+        if (widest !== EN_INT8) return this.buf.readInt16();
+        break;
+      case EN_INT32:
+        if (widest === EN_INT32) return this.buf.readInt32();
+        break;
+    }
+    throw new JceDecodeError(`read ${kind} type mismatch, tag: ${tag}, get type: ${t}`);
   }
 
   /** Consumes one head; returns its type and leaves its tag in `_tag`. */
