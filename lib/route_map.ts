@@ -5,9 +5,9 @@
  * Lookups are exact and case-sensitive.
  */
 import type { Route, RouteSettings } from "../lumo/navigator/route";
-import { buildAboutVeskRoute, buildVeskFollowRoute } from "./VeskBusiness/vesk_routes";
 import { demoRouteBuilders } from "./case/demo_routes";
 import type { RouteBuilder } from "./route_builder";
+import { buildAboutVeskRoute, buildVeskFollowRoute } from "./VeskBusiness/vesk_routes";
 
 export const ROUTE_NAMES = [
   "embedded",
