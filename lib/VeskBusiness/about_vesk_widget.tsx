@@ -9,6 +9,7 @@ import { type BuildContext, StatelessWidget } from "../../lumo/widgets/framework
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { unawaited } from "./unawaited";
 import { veskAssets } from "./vesk_assets";
+import { statusBarInset } from "./vesk_insets";
 import { GREY_LIGHT, TEXT_DARK } from "./vesk_style";
 
 export const COMPANY_LINE = "维斯克网络科技有限公司";
@@ -57,7 +58,16 @@ export class AboutVeskWidget extends StatelessWidget {
           WebkitTextSizeAdjust: "none",
         }}
       >
-        <header style={{ flex: "none", height: su.w(44), display: "flex", alignItems: "center" }}>
+        <header
+          style={{
+            flex: "none",
+            height: su.w(44),
+            // The page reaches under the status bar; the title bar starts below it.
+            marginTop: statusBarInset(),
+            display: "flex",
+            alignItems: "center",
+          }}
+        >
           <button
             type="button"
             aria-label="返回"

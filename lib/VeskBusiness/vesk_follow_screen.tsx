@@ -12,6 +12,7 @@ import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
 import { veskAssets } from "./vesk_assets";
 import { buildFollowRow, ROW_HEIGHT } from "./vesk_follow_row";
 import type { _VeskFollowWidgetState } from "./vesk_follow_widget";
+import { statusBarInset } from "./vesk_insets";
 import { titleText } from "./vesk_rules";
 import {
   ACCENT_GRADIENT,
@@ -60,6 +61,8 @@ function titleBar(state: _VeskFollowWidgetState, context: BuildContext): ReactEl
         position: "relative",
         flex: "none",
         height: su.w(44),
+        // The page reaches under the status bar; the title bar starts below it.
+        marginTop: statusBarInset(),
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
