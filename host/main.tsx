@@ -45,6 +45,9 @@ const sim = new HostSimulator({
     userId: DEMO_USER.userId,
   }),
   livePush: { get: () => follow.livePushSetting(), set: (on) => follow.setLivePushSetting(on) },
+  // The module prints several lines per list row; redrawing the timeline for each would stall
+  // the module's own frames (the two realms share one thread).
+  inspectorRedrawMs: 100,
 });
 
 const lookup: HostLinkLookup = () => sim.moduleLink;

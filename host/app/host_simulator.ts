@@ -71,6 +71,8 @@ export interface HostSimulatorOptions {
   /** The live-reminder setting of the follow service's current user. */
   livePush?: { get(): Promise<boolean>; set(on: boolean): Promise<void> };
   createPlatformView?(viewType: string, parent: HTMLElement, creationParams: unknown): () => void;
+  /** Tell the inspector's screen of new entries at most this often (0: at once). */
+  inspectorRedrawMs?: number;
 }
 
 /** Records handed to scripts and browser tests. */
@@ -104,7 +106,7 @@ export const NATIVE_BM_CHANNEL = "nativeBM";
 const TOAST_MS = 6000;
 
 export class HostSimulator {
-  readonly log = new InspectorLog();
+  readonly log: InspectorLog;
   private platformValue: PlatformName;
   private peer!: HostRouterPeer;
   private unwatchPeer: Array<() => void> = [];
@@ -133,6 +135,7 @@ export class HostSimulator {
   private moduleContainers: Array<{ pageName: string; uniqueId: string }> = [];
 
   constructor(private readonly options: HostSimulatorOptions) {
+    this.log = new InspectorLog(undefined, undefined, options.inspectorRedrawMs ?? 0);
     this.platformValue = options.platform ?? "android";
     this.startRun();
   }

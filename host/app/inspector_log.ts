@@ -46,16 +46,29 @@ export interface NewEntry {
 
 const DEFAULT_LIMIT = 5000;
 
+/**
+ * The inspector's timeline. Entries are appended in place and readers get a
+ * snapshot array that is rebuilt only when they ask after a change, so a
+ * burst of entries (a list building hundreds of rows, each printing its
+ * console lines) costs one append each, not one copy of the timeline each.
+ * With `notifyEveryMs` above 0, subscribers are told of changes at most that
+ * often (trailing), so a screen showing the timeline redraws once per burst.
+ */
 export class InspectorLog {
-  private items: InspectorEntry[] = [];
+  /** Kept entries, oldest first; may hold up to twice `limit` before it is trimmed. */
+  private buffer: InspectorEntry[] = [];
+  private snapshot: readonly InspectorEntry[] = [];
+  private dirty = false;
   private nextSeq = 1;
   private readonly listeners = new Set<() => void>();
   private readonly start: number;
   private version = 0;
+  private notifyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly now: () => number = () => performance.now(),
     private readonly limit = DEFAULT_LIMIT,
+    private readonly notifyEveryMs = 0,
   ) {
     this.start = now();
   }
@@ -72,23 +85,27 @@ export class InspectorLog {
       detail,
       failed: entry.failed ?? false,
     };
-    this.items = [...this.items, item];
-    if (this.items.length > this.limit) this.items = this.items.slice(this.items.length - this.limit);
+    this.buffer.push(item);
+    if (this.buffer.length > 2 * this.limit) this.buffer.splice(0, this.buffer.length - this.limit);
     this.changed();
     return item;
   }
 
   /** The entries, oldest first; the same array until the next change (for external-store readers). */
   entries(): readonly InspectorEntry[] {
-    return this.items;
+    if (this.dirty) {
+      this.snapshot = this.buffer.slice(-this.limit);
+      this.dirty = false;
+    }
+    return this.snapshot;
   }
 
   ofKind(kind: InspectorKind): InspectorEntry[] {
-    return this.items.filter((e) => e.kind === kind);
+    return this.entries().filter((e) => e.kind === kind);
   }
 
   clear(): void {
-    this.items = [];
+    this.buffer = [];
     this.changed();
   }
 
@@ -104,7 +121,7 @@ export class InspectorLog {
   /** The whole timeline as JSON text, for export. */
   exportJson(extra: Record<string, unknown> = {}): string {
     return JSON.stringify(
-      { exportedAt: new Date().toISOString(), ...toPlainObject(extra), entries: this.items },
+      { exportedAt: new Date().toISOString(), ...toPlainObject(extra), entries: this.entries() },
       null,
       2,
     );
@@ -112,6 +129,18 @@ export class InspectorLog {
 
   private changed(): void {
     this.version++;
+    this.dirty = true;
+    if (this.notifyEveryMs <= 0) {
+      this.notify();
+    } else if (this.notifyTimer === null) {
+      this.notifyTimer = setTimeout(() => {
+        this.notifyTimer = null;
+        this.notify();
+      }, this.notifyEveryMs);
+    }
+  }
+
+  private notify(): void {
     for (const l of [...this.listeners]) l();
   }
 }

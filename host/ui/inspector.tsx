@@ -4,7 +4,7 @@
  * JSON export and a host-initiated "nativeBM" message, and the current stacks
  * beside it.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { HostSimulator, HostSnapshot } from "../app/host_simulator";
 import { INSPECTOR_KINDS, type InspectorEntry, type InspectorKind } from "../app/inspector_log";
 import { toPlain } from "../app/plain_value";
@@ -20,14 +20,20 @@ const KIND_COLORS: Record<InspectorKind, string> = {
 
 const ARROWS = { toModule: "→", toHost: "←", none: "·" } as const;
 const ARROW_TITLES = { toModule: "host → module", toHost: "module → host", none: "" } as const;
-const SHOWN = 1000;
+const SHOWN = 400;
 
-function Entry({ entry }: { entry: InspectorEntry }) {
+/**
+ * One timeline row. Rows never change once recorded, so each renders once; its
+ * detail (possibly a long JSON text) is built only while the row is open.
+ */
+const Entry = memo(function Entry({ entry }: { entry: InspectorEntry }) {
+  const [open, setOpen] = useState(false);
   return (
     <details
       className={`entry ${entry.failed ? "failed" : ""}`}
       data-kind={entry.kind}
       data-title={entry.title}
+      onToggle={(event) => setOpen(event.currentTarget.open)}
     >
       <summary>
         <span className="t">{entry.at.toFixed(1)}</span>
@@ -38,10 +44,12 @@ function Entry({ entry }: { entry: InspectorEntry }) {
         <span className="title">{entry.title}</span>
         <span className="sum">{entry.summary}</span>
       </summary>
-      <pre>{typeof entry.detail === "string" ? entry.detail : JSON.stringify(entry.detail, null, 2)}</pre>
+      {open && (
+        <pre>{typeof entry.detail === "string" ? entry.detail : JSON.stringify(entry.detail, null, 2)}</pre>
+      )}
     </details>
   );
-}
+});
 
 function Stacks({ sim, snapshot }: { sim: HostSimulator; snapshot: HostSnapshot }) {
   // The snapshot changes with every stack change; the records are read again with it.

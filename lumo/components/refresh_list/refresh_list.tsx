@@ -12,6 +12,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
+  memo,
   type ReactElement,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -67,6 +68,15 @@ interface Drag {
 }
 
 const bump = (n: number): number => n + 1;
+
+/**
+ * One row. Scrolling re-renders the list but not its rows: a row is built
+ * again only when it comes into view or when the list is given a new builder
+ * (its owner rebuilt), so rows that stay on screen do no work per frame.
+ */
+const ListItem = memo(function ListItem(props: { index: number; build: (index: number) => ReactNode }) {
+  return <>{props.build(props.index)}</>;
+});
 
 export function RefreshList(props: RefreshListProps): ReactElement {
   const {
@@ -248,7 +258,7 @@ export function RefreshList(props: RefreshListProps): ReactElement {
                   transform: `translateY(${item.start}px)`,
                 }}
               >
-                {props.itemBuilder(item.index)}
+                <ListItem index={item.index} build={props.itemBuilder} />
               </div>
             ))}
           </div>
