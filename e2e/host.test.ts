@@ -94,6 +94,22 @@ after(async () => {
   await harness?.close();
 });
 
+/**
+ * Waits until the inspector's timeline shows `count` entries titled `title`
+ * (it redraws at most every 100 ms), then checks the count is exact.
+ */
+async function timelineShows(page: Page, title: string, count: number): Promise<void> {
+  const selector = `[data-testid="timeline"] [data-title="${title}"]`;
+  await page
+    .waitForFunction(
+      ([sel, n]) => document.querySelectorAll(sel as string).length >= (n as number),
+      [selector, count] as const,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+  assert.equal(await page.locator(selector).count(), count, title);
+}
+
 describe("host simulator", () => {
   it("shows the launcher with every route group", async () => {
     const page = await harness.newPage();
@@ -123,9 +139,8 @@ describe("host simulator", () => {
     await page.locator('[data-action="back"]').click();
     assert.deepEqual(await hostStack(page), ["native:launcher"]);
 
-    const timeline = page.getByTestId("timeline");
-    assert.equal(await timeline.locator('[data-title="open native page"]').count(), 2);
-    assert.equal(await timeline.locator('[data-title="system back"]').count(), 3);
+    await timelineShows(page, "open native page", 2);
+    await timelineShows(page, "system back", 3);
     await page.close();
   });
 
@@ -168,9 +183,8 @@ describe("host simulator", () => {
     await page.getByTestId("app-state").filter({ hasText: "background" }).waitFor();
     await page.locator('[data-action="foreground"]').click();
     await page.getByTestId("app-state").filter({ hasText: "foreground" }).waitFor();
-    const timeline = page.getByTestId("timeline");
-    assert.equal(await timeline.locator('[data-title="app to background"]').count(), 1);
-    assert.equal(await timeline.locator('[data-title="app to foreground"]').count(), 1);
+    await timelineShows(page, "app to background", 1);
+    await timelineShows(page, "app to foreground", 1);
     await page.close();
   });
 
@@ -319,9 +333,8 @@ describe("host simulator", () => {
         "LumoRouterApi.onForeground",
         "app_lifecycle_changed_key=0",
       ]);
-      const timeline = page.getByTestId("timeline");
-      assert.equal(await timeline.locator('[data-title="LumoRouterApi.onBackground"]').count(), 1);
-      assert.equal(await timeline.locator('[data-title="LumoRouterApi.onForeground"]').count(), 1);
+      await timelineShows(page, "LumoRouterApi.onBackground", 1);
+      await timelineShows(page, "LumoRouterApi.onForeground", 1);
       // The stacks panel lists the one live module container and nothing stale.
       assert.equal(await page.getByTestId("stacks").locator("[data-module-container]").count(), 1);
       await page.close();
