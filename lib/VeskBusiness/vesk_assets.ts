@@ -7,7 +7,6 @@ export const veskAssets = {
   emptyFansList: new URL("./assets/empty_fans_list.png", import.meta.url).href,
   defaultAvatar: new URL("./assets/ic_default_avatar.png", import.meta.url).href,
   liveTop: new URL("./assets/ic_live_top.png", import.meta.url).href,
-  livingAnim: new URL("./assets/livinganim.json", import.meta.url).href,
   living: new URL("./assets/ic_living.png", import.meta.url).href,
   pastLiving: new URL("./assets/ic_past_living.png", import.meta.url).href,
   followed: new URL("./assets/ic_followed.png", import.meta.url).href,

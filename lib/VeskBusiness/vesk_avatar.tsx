@@ -3,7 +3,9 @@
  * it cannot be loaded the default avatar stays (and the error is printed).
  * The live animation is a vector animation played over the avatar block.
  */
+
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
+import livingAnimation from "./assets/livinganim.json";
 import { veskAssets } from "./vesk_assets";
 
 export function FadeInAvatar(props: { url: string; size: number }): ReactElement {
@@ -58,21 +60,37 @@ interface LottiePlayer {
   destroy(): void;
 }
 
+/**
+ * The player library, loaded once for all rows on first use. The animation
+ * itself (a small file) is bundled and parsed once; a list brings live rows
+ * into view many times while it scrolls.
+ */
+let lottieLoad: Promise<typeof import("lottie-web").default> | null = null;
+
+function loadLottie(): Promise<typeof import("lottie-web").default> {
+  lottieLoad ??= import("lottie-web").then((module) => module.default);
+  lottieLoad.catch(() => {
+    lottieLoad = null;
+  });
+  return lottieLoad;
+}
+
 /** The looping live animation, drawn to fill its box. */
 export function LiveAnimation(props: { size: number }): ReactElement {
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     let player: LottiePlayer | null = null;
     let cancelled = false;
-    void import("lottie-web")
-      .then(({ default: lottie }) => {
+    loadLottie()
+      .then((lottie) => {
         if (cancelled || box.current === null) return;
         player = lottie.loadAnimation({
           container: box.current,
           renderer: "svg",
           loop: true,
           autoplay: true,
-          path: veskAssets.livingAnim,
+          // The player writes into the data it is given, so each row gets its own copy.
+          animationData: structuredClone(livingAnimation),
         });
       })
       .catch((error: unknown) => console.log(`lumo: live animation unavailable: ${String(error)}`));
