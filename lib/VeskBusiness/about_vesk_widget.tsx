@@ -7,6 +7,7 @@ import { su } from "../../lumo/components/screen_util";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { type BuildContext, StatelessWidget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
+import { BackArrowButton } from "./back_arrow_button";
 import { unawaited } from "./unawaited";
 import { veskAssets } from "./vesk_assets";
 import { statusBarInset } from "./vesk_insets";
@@ -68,30 +69,7 @@ export class AboutVeskWidget extends StatelessWidget {
             alignItems: "center",
           }}
         >
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => this.onBackClick(context)}
-            style={{
-              marginLeft: su.w(6),
-              width: su.w(40),
-              height: su.w(44),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: "none",
-              border: "none",
-              padding: 0,
-              cursor: "pointer",
-            }}
-          >
-            <img
-              alt=""
-              src={veskAssets.backBlack}
-              style={{ width: su.w(24), height: su.w(24) }}
-              draggable={false}
-            />
-          </button>
+          <BackArrowButton onClick={() => this.onBackClick(context)} style={{ marginLeft: su.w(6) }} />
         </header>
         <main style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
           <div

@@ -9,6 +9,7 @@ import { su } from "../../lumo/components/screen_util";
 import { Navigator } from "../../lumo/navigator/navigator";
 import type { BuildContext } from "../../lumo/widgets/framework";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
+import { BackArrowButton } from "./back_arrow_button";
 import { veskAssets } from "./vesk_assets";
 import { buildFollowRow, ROW_HEIGHT } from "./vesk_follow_row";
 import type { _VeskFollowWidgetState } from "./vesk_follow_widget";
@@ -68,32 +69,10 @@ function titleBar(state: _VeskFollowWidgetState, context: BuildContext): ReactEl
         justifyContent: "center",
       }}
     >
-      <button
-        type="button"
-        aria-label="返回"
+      <BackArrowButton
         onClick={() => Navigator.of(context).pop()}
-        style={{
-          position: "absolute",
-          left: su.w(6),
-          top: 0,
-          bottom: 0,
-          width: su.w(40),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: "none",
-          border: "none",
-          padding: 0,
-          cursor: "pointer",
-        }}
-      >
-        <img
-          alt=""
-          src={veskAssets.backBlack}
-          style={{ width: su.w(24), height: su.w(24) }}
-          draggable={false}
-        />
-      </button>
+        style={{ position: "absolute", left: su.w(6), top: 0, bottom: 0, height: "auto" }}
+      />
       <h1
         style={{
           margin: 0,
