@@ -244,3 +244,13 @@ describe("HostSimulator router peer", () => {
     expect(next.embedder.metrics().padding).toEqual({ top: 24, right: 0, bottom: 0, left: 0 });
   });
 });
+
+describe("HostSimulator console lines", () => {
+  it("records each console write whole and shows a write of several lines by its first", () => {
+    const { sim } = setup();
+    sim.moduleLink.consoleLine("log", "one line");
+    sim.moduleLink.consoleLine("log", "first\nsecond\nthird");
+    expect(sim.records().consoleLines).toEqual(["one line", "first\nsecond\nthird"]);
+    expect(sim.log.ofKind("console").map((e) => e.summary)).toEqual(["one line", "first (+2 lines)"]);
+  });
+});

@@ -200,7 +200,7 @@ export class HostSimulator {
       bridgeCalls: pick("bridge"),
       reports: pick("report"),
       errorReports: pick("error"),
-      consoleLines: this.log.ofKind("console").map((e) => e.summary),
+      consoleLines: this.log.ofKind("console").map((e) => e.detail),
       stacks: {
         host: this.peer.stack.entries.map(describeEntry),
         module: toPlain(this.liveModuleContainers()),
@@ -458,12 +458,15 @@ export class HostSimulator {
     this.log.add({ kind: "host", title, summary: summarize(toPlain(detail)), detail, failed });
   }
 
-  private onConsole(level: ConsoleLevel, line: string): void {
+  /** One console write; a write of several lines shows its first line and how many follow. */
+  private onConsole(level: ConsoleLevel, text: string): void {
+    const firstBreak = text.indexOf("\n");
+    const more = firstBreak < 0 ? 0 : text.split("\n").length - 1;
     this.log.add({
       kind: "console",
       title: level,
-      summary: line,
-      detail: line,
+      summary: more === 0 ? text : `${text.slice(0, firstBreak)} (+${more} lines)`,
+      detail: text,
       failed: level === "error",
     });
   }

@@ -4,7 +4,17 @@
  * JSON export and a host-initiated "nativeBM" message, and the current stacks
  * beside it.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { HostSimulator, HostSnapshot } from "../app/host_simulator";
 import { INSPECTOR_KINDS, type InspectorEntry, type InspectorKind } from "../app/inspector_log";
 import { toPlain } from "../app/plain_value";
@@ -20,20 +30,34 @@ const KIND_COLORS: Record<InspectorKind, string> = {
 
 const ARROWS = { toModule: "→", toHost: "←", none: "·" } as const;
 const ARROW_TITLES = { toModule: "host → module", toHost: "module → host", none: "" } as const;
-const SHOWN = 400;
+/** A closed row's height (fixed by the stylesheet); open rows are measured. */
+const ROW_PX = 23;
+/** Rows kept beyond the visible part of the timeline, on each side. */
+const OVERSCAN = 30;
 
 /**
- * One timeline row. Rows never change once recorded, so each renders once; its
- * detail (possibly a long JSON text) is built only while the row is open.
+ * One timeline row. Rows never change once recorded, so each renders once (and
+ * again when opened or closed); its detail (possibly a long JSON text) is
+ * built only while the row is open.
  */
-const Entry = memo(function Entry({ entry }: { entry: InspectorEntry }) {
-  const [open, setOpen] = useState(false);
+const Entry = memo(function Entry({
+  entry,
+  open,
+  onToggle,
+}: {
+  entry: InspectorEntry;
+  open: boolean;
+  onToggle: (seq: number, open: boolean) => void;
+}) {
   return (
     <details
       className={`entry ${entry.failed ? "failed" : ""}`}
       data-kind={entry.kind}
       data-title={entry.title}
-      onToggle={(event) => setOpen(event.currentTarget.open)}
+      open={open}
+      onToggle={(event) => {
+        if (event.currentTarget.open !== open) onToggle(entry.seq, event.currentTarget.open);
+      }}
     >
       <summary>
         <span className="t">{entry.at.toFixed(1)}</span>
@@ -104,19 +128,48 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
     () => sim.log.entries(),
   );
   const [hidden, setHidden] = useState<Set<InspectorKind>>(new Set());
+  // Open rows by sequence number: a row scrolled out of view and back keeps its state.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
   const list = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
 
-  const shown = useMemo(() => entries.filter((e) => !hidden.has(e.kind)).slice(-SHOWN), [entries, hidden]);
+  const shown = useMemo(() => entries.filter((e) => !hidden.has(e.kind)), [entries, hidden]);
   const counts = useMemo(() => {
     const c = new Map<InspectorKind, number>();
     for (const e of entries) c.set(e.kind, (c.get(e.kind) ?? 0) + 1);
     return c;
   }, [entries]);
 
+  // The timeline may hold thousands of rows (a scrolling list prints lines for
+  // every row it builds); only the rows in and near view exist in the DOM.
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => list.current,
+    estimateSize: () => ROW_PX,
+    getItemKey: (index) => shown[index]?.seq ?? index,
+    overscan: OVERSCAN,
+  });
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const virtualizerRef = useRef(virtualizer);
+  virtualizerRef.current = virtualizer;
+  const onToggle = useCallback((seq: number, open: boolean) => {
+    // A closed row is back to the fixed height; an open one is measured while it shows.
+    if (!open) {
+      const index = shownRef.current.findIndex((e) => e.seq === seq);
+      if (index >= 0) virtualizerRef.current.resizeItem(index, ROW_PX);
+    }
+    setOpened((prev) => {
+      const next = new Set(prev);
+      if (open) next.add(seq);
+      else next.delete(seq);
+      return next;
+    });
+  }, []);
+
   useLayoutEffect(() => {
     const el = list.current;
-    if (el && stick.current) el.scrollTop = el.scrollHeight;
+    if (el && stick.current && shown.length > 0) el.scrollTop = el.scrollHeight;
   });
   useEffect(() => {
     const el = list.current;
@@ -186,7 +239,27 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
           {shown.length === 0 ? (
             <div className="empty">Nothing recorded yet. Open a page on the phone.</div>
           ) : (
-            shown.map((e) => <Entry key={e.seq} entry={e} />)
+            <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const entry = shown[item.index];
+                if (entry === undefined) return null;
+                return (
+                  <div
+                    key={item.key}
+                    data-index={item.index}
+                    ref={opened.has(entry.seq) ? virtualizer.measureElement : undefined}
+                    style={{
+                      position: "absolute",
+                      top: item.start,
+                      left: 0,
+                      width: "100%",
+                    }}
+                  >
+                    <Entry entry={entry} open={opened.has(entry.seq)} onToggle={onToggle} />
+                  </div>
+                );
+              })}
+            </div>
           )}
         </div>
         <Stacks sim={sim} snapshot={snapshot} />

@@ -24,10 +24,16 @@ export interface BridgeCallRecord {
   readonly startedAt: number;
 }
 
+/** Records kept by default: a long session makes many calls and each record holds its arguments. */
+const DEFAULT_LIMIT = 5000;
+
 export class BridgeRecorder {
   /** Recording costs a little on every call; benchmarks turn it off. */
   enabled = true;
+  /** The newest records, oldest first (at most `limit`). */
   readonly records: BridgeCallRecord[] = [];
+
+  constructor(private readonly limit = DEFAULT_LIMIT) {}
   private readonly listeners = new Set<(record: BridgeCallRecord) => void>();
 
   /** Starts a record; returns the function that completes it. */
@@ -35,6 +41,7 @@ export class BridgeRecorder {
     if (!this.enabled) return noop;
     const entry: BridgeCallRecord = { ...record, startedAt: performance.now() };
     this.records.push(entry);
+    if (this.records.length > this.limit) this.records.shift();
     return (outcome) => {
       entry.latencyMicros = Math.round((performance.now() - entry.startedAt) * 1000);
       if ("error" in outcome) entry.error = outcome.error;
