@@ -4,44 +4,22 @@
  * The live animation is a vector animation played over the avatar block.
  */
 
-import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import livingAnimation from "./assets/livinganim.json";
 import { veskAssets } from "./vesk_assets";
 
-export function FadeInAvatar(props: { url: string; size: number }): ReactElement {
+/** The round avatar of a follow row; sized and styled by the row's stylesheet. */
+export function FadeInAvatar(props: { url: string }): ReactElement {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  const fill: CSSProperties = {
-    position: "absolute",
-    inset: 0,
-    width: "100%",
-    height: "100%",
-    objectFit: "fill",
-    display: "block",
-  };
   return (
-    <div
-      data-avatar=""
-      style={{
-        position: "relative",
-        width: props.size,
-        height: props.size,
-        borderRadius: "50%",
-        overflow: "hidden",
-        background: "#F0F0F0",
-      }}
-    >
+    <div data-avatar="" className="vf-avatar">
       {(props.url === "" || state !== "loaded") && (
-        <img
-          alt=""
-          data-avatar-placeholder=""
-          src={veskAssets.defaultAvatar}
-          style={fill}
-          draggable={false}
-        />
+        <img alt="" data-avatar-placeholder="" src={veskAssets.defaultAvatar} draggable={false} />
       )}
       {props.url !== "" && state !== "failed" && (
         <img
           alt=""
+          className={`vf-avatar-picture${state === "loaded" ? " vf-loaded" : ""}`}
           src={props.url}
           draggable={false}
           onLoad={() => setState("loaded")}
@@ -49,7 +27,6 @@ export function FadeInAvatar(props: { url: string; size: number }): ReactElement
             console.log(`lumo: avatar load failed: ${props.url}`);
             setState("failed");
           }}
-          style={{ ...fill, opacity: state === "loaded" ? 1 : 0, transition: "opacity 300ms ease-out" }}
         />
       )}
     </div>
@@ -76,7 +53,7 @@ function loadLottie(): Promise<typeof import("lottie-web").default> {
 }
 
 /** The looping live animation, drawn to fill its box. */
-export function LiveAnimation(props: { size: number }): ReactElement {
+export function LiveAnimation(): ReactElement {
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     let player: LottiePlayer | null = null;
@@ -99,11 +76,5 @@ export function LiveAnimation(props: { size: number }): ReactElement {
       player?.destroy();
     };
   }, []);
-  return (
-    <div
-      ref={box}
-      data-live-animation=""
-      style={{ position: "absolute", inset: 0, width: props.size, height: props.size, pointerEvents: "none" }}
-    />
-  );
+  return <div ref={box} data-live-animation="" className="vf-live-animation" />;
 }

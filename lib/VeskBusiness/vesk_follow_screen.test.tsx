@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installManualFrames, type ManualFrames } from "../../lumo/testing/frames";
 import { qxJceReq } from "../messenger/biz/net/qx_jce_req";
+import { buildFollowRow, type FollowRowActions } from "./vesk_follow_row";
 import { entry } from "./vesk_follow_testing";
 import { type _VeskFollowWidgetState, VeskFollowWidget } from "./vesk_follow_widget";
 import { noticeModule } from "./vesk_notice_module";
@@ -116,5 +117,29 @@ describe("follow page screen", () => {
     expect(row(3).querySelector("[data-reminder]")?.textContent).toBe("提醒已关");
     expect(row(3).querySelector("[data-relation]")).toBeNull();
     expect(row(3).textContent).not.toContain("订阅"); // no subscribe button, no relationship label
+  });
+
+  it("prints a row's eight lines, in order, each time the row is built", () => {
+    const log = vi.mocked(console.log);
+    const info = entry(9, { relationType: 3, noticeState: 1 });
+    info.user.faceUrl = "/avatars/9.png";
+    info.user.liveStatus = 1;
+    info.user.liveInfo.liveTitle = "夜谈";
+    const actions = {} as FollowRowActions;
+    log.mockClear();
+    buildFollowRow(actions, info, 0, 0);
+    buildFollowRow(actions, info, 0, 0);
+    expect(log).toHaveBeenCalledTimes(2);
+    const expected = [
+      "lumo: morviveskFollowInfo.relationType = 3",
+      `lumo: morviveskFollowInfo.model = ${info}`,
+      "lumo: morviveskFollowInfo faceUrl = /avatars/9.png",
+      "lumo: morviveskFollowInfo subButtonTitle = 相互订阅",
+      "lumo: morviveskFollowInfo isLive = true",
+      "lumo: morviveskFollowInfo.isPresenter = false",
+      "lumo: morviveskFollowInfo.isNoticeOpen = true",
+      "lumo: morviveskFollowInfo liveMsg = 正在直播夜谈",
+    ];
+    for (const call of log.mock.calls) expect(String(call[0]).split("\n")).toEqual(expected);
   });
 });

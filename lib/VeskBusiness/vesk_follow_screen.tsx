@@ -21,12 +21,21 @@ import {
   BANNER_BACKGROUND,
   DIVIDER,
   FONT_FAMILY,
+  GREY_DARK,
   GREY_LIGHT,
   TEXT_DARK,
 } from "./vesk_style";
 
 /** The footer shows nothing while idle, armed or loading, and a line once the list is exhausted. */
 const FOOTER_TEXTS = { idle: "", canLoading: "", loading: "", noMore: "没有更多了" } as const;
+
+const themeVariables = {
+  "--vesk-text-dark": TEXT_DARK,
+  "--vesk-grey-light": GREY_LIGHT,
+  "--vesk-grey-dark": GREY_DARK,
+  "--vesk-accent": ACCENT_GRADIENT,
+  "--vesk-accent-text": ACCENT_TEXT,
+} as CSSProperties;
 
 export function bannerText(isSystemOpen: boolean): string {
   return isSystemOpen ? "未开启消息通知，无法收到开播提醒" : "系统通知权限已关闭，无法收到开播提醒";
@@ -46,6 +55,9 @@ export function buildFollowPage(state: _VeskFollowWidgetState, context: BuildCon
         // The system's text scaling is ignored: every size comes from the design size.
         textSizeAdjust: "none",
         WebkitTextSizeAdjust: "none",
+        // Scale and theme for the rows' stylesheet.
+        ...su.cssVariables(),
+        ...themeVariables,
       }}
     >
       {titleBar(state, context)}

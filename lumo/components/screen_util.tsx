@@ -31,6 +31,13 @@ export class ScreenUtil {
   sp(value: number): number {
     return value * Math.min(this.scaleWidth, this.scaleHeight);
   }
+  /**
+   * The three factors as CSS custom properties (--su-w, --su-h, --su-sp), for
+   * stylesheets that size in design units: `calc(56px * var(--su-w))`.
+   */
+  cssVariables(): Record<"--su-w" | "--su-h" | "--su-sp", number> {
+    return { "--su-w": this.w(1), "--su-h": this.h(1), "--su-sp": this.sp(1) };
+  }
 }
 
 /** The app-wide scaling helper. */

@@ -251,11 +251,10 @@ export function RefreshList(props: RefreshListProps): ReactElement {
                 data-index={item.index}
                 style={{
                   position: "absolute",
-                  top: 0,
+                  top: item.start,
                   left: 0,
                   width: "100%",
                   height: itemExtent,
-                  transform: `translateY(${item.start}px)`,
                 }}
               >
                 <ListItem index={item.index} build={props.itemBuilder} />
