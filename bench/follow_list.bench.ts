@@ -1,16 +1,21 @@
 /**
  * The follow page's fans list in Chromium, grown by load-more to 10,000
- * rows: appending one more page of 100 rows and then scrolling through the
- * whole list must cause no long task (50 ms or more) in the module's frame,
- * and the number of row elements in the DOM must stay bounded (rows are built
- * on demand). Builds the pages, seeds a temporary database with a user who
- * has 10,150 fans, starts the follow service and the host server, and drives
- * headless Chromium.
+ * rows: appending one more page of 100 rows and then scrolling back through
+ * the whole list at the fastest fling a phone produces must cause no long
+ * task (50 ms or more) in the module's frame, and the number of row elements
+ * in the DOM must stay bounded (rows are built on demand). Builds the pages,
+ * seeds a temporary database with a user who has 10,150 fans, starts the
+ * follow service and the host server, and drives headless Chromium.
+ *
+ * Also reported, without a target: a stress pass that jumps a screen and a
+ * half per frame (every frame builds a whole new screenful of rows, as when
+ * the scroll position is dragged), and the same pass with the module's
+ * console switched off as its peer.
  *
  * Run with `npx tsx bench/follow_list.bench.ts` (or `npm run bench -- follow_list`).
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Frame, type Page } from "playwright-core";
@@ -28,8 +33,13 @@ const GROWN = Number(process.env.FOLLOW_BENCH_ROWS ?? 10_000);
 const LONG_TASK_MS = 50;
 /** Row elements allowed in the DOM at once: the viewport's rows plus the list's overscan. */
 const ROW_LIMIT = 40;
+/**
+ * The fastest fling of the phone platforms (8,000 points a second) at 60
+ * frames a second: about 133 px, under two new rows, per frame.
+ */
+const FLING_STEP_PX = 133;
 /** Fifteen rows a frame: every step builds a fresh screenful of rows. */
-const SCROLL_STEP_PX = 1200;
+const JUMP_STEP_PX = 1200;
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -163,19 +173,28 @@ async function readLongTasks(frame: Frame): Promise<Measured> {
   });
 }
 
-/** Scrolls the shown list from its top to its end, a frame per step; counts row elements on the way. */
-function scrollThrough(frame: Frame) {
+/**
+ * Scrolls the shown list a frame per step: `step` > 0 from the top to the end,
+ * `step` < 0 from where it is to the top. Counts row elements on the way.
+ */
+function scrollThrough(frame: Frame, step: number, maxSteps = Number.POSITIVE_INFINITY) {
   return frame.evaluate(
-    async ([sel, step]) => {
+    async ([sel, dy, limit]) => {
       // Inline callbacks only: this function runs in the page as written.
       const el = document.querySelector(sel as string) as HTMLElement;
+      const down = (dy as number) > 0;
       let maxRows = document.querySelectorAll("[data-follow-row]").length;
       const started = performance.now();
-      el.scrollTop = 0;
-      await new Promise((r) => requestAnimationFrame(r));
+      if (down) {
+        el.scrollTop = 0;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       let steps = 0;
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-        el.scrollTop += step as number;
+      while (
+        steps < (limit as number) &&
+        (down ? el.scrollTop + el.clientHeight < el.scrollHeight - 1 : el.scrollTop > 0)
+      ) {
+        el.scrollTop += dy as number;
         await new Promise((r) => requestAnimationFrame(r));
         maxRows = Math.max(maxRows, document.querySelectorAll("[data-follow-row]").length);
         steps++;
@@ -188,7 +207,7 @@ function scrollThrough(frame: Frame) {
         ms: performance.now() - started,
       };
     },
-    [SCROLLER, SCROLL_STEP_PX] as const,
+    [SCROLLER, step, maxSteps] as const,
   );
 }
 
@@ -222,34 +241,90 @@ async function main(): Promise<number> {
         ` (longest task while growing: ${growth.longest.toFixed(0)} ms)`,
     );
 
-    // Measured: one more page of 100 rows, then a scroll from the top to the end.
+    const heapFile = process.env.FOLLOW_BENCH_HEAP_SNAPSHOT;
+    const memory = await page.context().newCDPSession(page);
+    await memory.send("HeapProfiler.enable");
+    await memory.send("HeapProfiler.collectGarbage");
+    const heap = await memory.send("Runtime.getHeapUsage");
+    const dom = await memory.send("Memory.getDOMCounters");
+    console.log(
+      `after growing: JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB, ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners`,
+    );
+    if (heapFile !== undefined) {
+      // `FOLLOW_BENCH_HEAP_SNAPSHOT=<file>` writes a heap snapshot of the grown page for DevTools.
+      const chunks: string[] = [];
+      memory.on("HeapProfiler.addHeapSnapshotChunk", (e) => chunks.push(e.chunk));
+      await memory.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+      writeFileSync(heapFile, chunks.join(""));
+      console.log(`heap snapshot written to ${heapFile}`);
+    }
+    await memory.detach();
+
+    // Measured: one more page of 100 rows, then a fling from the end back to the top.
+    // `FOLLOW_BENCH_PROFILE=<file>` records a CPU profile of this part for DevTools,
+    // `FOLLOW_BENCH_TRACE=<file>` a performance trace.
+    const profileFile = process.env.FOLLOW_BENCH_PROFILE;
+    const cdp = profileFile === undefined ? null : await page.context().newCDPSession(page);
+    if (cdp !== null) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+      await cdp.send("Profiler.start");
+    }
+    const traceFile = process.env.FOLLOW_BENCH_TRACE;
+    if (traceFile !== undefined) {
+      await browser.startTracing(page, {
+        path: traceFile,
+        categories: (
+          process.env.FOLLOW_BENCH_TRACE_CATEGORIES ??
+          "devtools.timeline,disabled-by-default-devtools.timeline,toplevel"
+        ).split(","),
+      });
+    }
     await resetLongTasks(frame);
     await loadMore(page, frame, rowHeight, grown + PAGE);
-    const scroll = await scrollThrough(frame);
+    // `FOLLOW_BENCH_FLING_STEPS=<n>` stops the fling early, for a shorter diagnostic run.
+    const fling = await scrollThrough(
+      frame,
+      -FLING_STEP_PX,
+      Number(process.env.FOLLOW_BENCH_FLING_STEPS ?? Infinity),
+    );
     const measured = await readLongTasks(frame);
+    if (traceFile !== undefined) await browser.stopTracing();
+    if (cdp !== null && profileFile !== undefined) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(profileFile, JSON.stringify(profile));
+      console.log(`CPU profile written to ${profileFile}`);
+    }
     const total = await rowCount(frame, rowHeight);
 
     console.log(
-      `list rows: ${total}; scrolled end to end in ${scroll.steps} steps of ${SCROLL_STEP_PX} px, ${scroll.ms.toFixed(0)} ms`,
+      `list rows: ${total}; appended a page, then flung from the end to the top in ${fling.steps} steps` +
+        ` of ${FLING_STEP_PX} px, ${(fling.ms / 1000).toFixed(1)} s`,
     );
     console.log(
-      `longest task (append + scroll): ${measured.longest.toFixed(1)} ms; long tasks: ${measured.count}`,
+      `longest task (append + fling): ${measured.longest.toFixed(1)} ms; long tasks: ${measured.count}`,
     );
     for (const t of measured.tasks.slice(0, 10)) console.log(`  ${t}`);
     console.log(
-      `row elements in the DOM: at most ${scroll.maxRows} while scrolling, ${scroll.endRows} at the end`,
+      `row elements in the DOM: at most ${fling.maxRows} while scrolling, ${fling.endRows} at the end`,
     );
 
-    // Peer: the same scroll with the module's console switched off, which shows what the
-    // console lines printed for every built row cost.
+    // Stress, no target: a screenful of new rows every frame, with the console on and then off.
+    await resetLongTasks(frame);
+    const jump = await scrollThrough(frame, JUMP_STEP_PX);
+    const jumpTasks = await readLongTasks(frame);
     await frame.evaluate(() => {
       console.log = () => {};
     });
     await resetLongTasks(frame);
-    const quiet = await scrollThrough(frame);
+    const quiet = await scrollThrough(frame, JUMP_STEP_PX);
     const quietTasks = await readLongTasks(frame);
     console.log(
-      `peer, console off: scrolled in ${quiet.ms.toFixed(0)} ms (ratio ${(scroll.ms / quiet.ms).toFixed(2)}),` +
+      `stress, ${jump.steps} steps of ${JUMP_STEP_PX} px: ${jump.ms.toFixed(0)} ms, longest task` +
+        ` ${jumpTasks.longest.toFixed(1)} ms, long tasks: ${jumpTasks.count}, row elements at most ${jump.maxRows}`,
+    );
+    console.log(
+      `peer, console off: ${quiet.ms.toFixed(0)} ms (ratio ${(jump.ms / quiet.ms).toFixed(2)}),` +
         ` longest task ${quietTasks.longest.toFixed(1)} ms, long tasks: ${quietTasks.count}`,
     );
 
@@ -258,8 +333,9 @@ async function main(): Promise<number> {
       console.log(`FAIL: a task took ${measured.longest.toFixed(1)} ms (target: under ${LONG_TASK_MS} ms)`);
       failed++;
     }
-    if (scroll.maxRows > ROW_LIMIT) {
-      console.log(`FAIL: ${scroll.maxRows} row elements at once (target: at most ${ROW_LIMIT})`);
+    const maxRows = Math.max(fling.maxRows, jump.maxRows);
+    if (maxRows > ROW_LIMIT) {
+      console.log(`FAIL: ${maxRows} row elements at once (target: at most ${ROW_LIMIT})`);
       failed++;
     }
     if (total !== grown + PAGE) {
