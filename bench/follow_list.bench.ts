@@ -13,6 +13,9 @@
  * console switched off as its peer.
  *
  * Run with `npx tsx bench/follow_list.bench.ts` (or `npm run bench -- follow_list`).
+ * Settings: FOLLOW_BENCH_ROWS (rows to grow, for a quick run), FOLLOW_BENCH_FLING_STEPS
+ * (a shorter fling), and for diagnosis FOLLOW_BENCH_PROFILE, FOLLOW_BENCH_TRACE (with
+ * FOLLOW_BENCH_TRACE_CATEGORIES) and FOLLOW_BENCH_HEAP_SNAPSHOT, each naming a file to write.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
