@@ -12,10 +12,13 @@ import { veskAssets } from "./vesk_assets";
 export function FadeInAvatar(props: { url: string }): ReactElement {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   return (
-    <div data-avatar="" className="vf-avatar">
-      {(props.url === "" || state !== "loaded") && (
-        <img alt="" data-avatar-placeholder="" src={veskAssets.defaultAvatar} draggable={false} />
-      )}
+    // The default avatar is the box's background: it shows until the picture has
+    // faded in over it, and stays when there is no picture or it fails to load.
+    <div
+      data-avatar=""
+      className="vf-avatar"
+      style={state === "loaded" ? undefined : { backgroundImage: `url("${veskAssets.defaultAvatar}")` }}
+    >
       {props.url !== "" && state !== "failed" && (
         <img
           alt=""

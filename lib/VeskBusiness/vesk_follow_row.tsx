@@ -50,6 +50,16 @@ export function rowConsoleLines(
   ];
 }
 
+/**
+ * A row's decorative picture, drawn as the background of a box: a fast scroll
+ * builds and drops thousands of rows, and a box is far lighter for the browser
+ * to create and collect than an image element.
+ */
+function RowIcon(props: { className: string; src: string; "data-live-badge"?: string }): ReactElement {
+  const { src, ...rest } = props;
+  return <span aria-hidden="true" {...rest} style={{ backgroundImage: `url("${src}")` }} />;
+}
+
 export function buildFollowRow(
   actions: FollowRowActions,
   info: morviveskFollowInfo,
@@ -80,13 +90,7 @@ export function buildFollowRow(
         <FadeInAvatar key={user.faceUrl} url={user.faceUrl} />
         {live && (
           <>
-            <img
-              alt=""
-              data-live-badge=""
-              className="vf-live-badge"
-              src={veskAssets.liveTop}
-              draggable={false}
-            />
+            <RowIcon data-live-badge="" className="vf-live-badge" src={veskAssets.liveTop} />
             <LiveAnimation />
           </>
         )}
@@ -96,12 +100,7 @@ export function buildFollowRow(
         <div className="vf-fans">{fanText(user.fansCount)}</div>
         {user.liveInfo.liveTitle !== "" && (
           <div data-live-line="" className="vf-live-line">
-            <img
-              alt=""
-              className="vf-live-icon"
-              src={live ? veskAssets.living : veskAssets.pastLiving}
-              draggable={false}
-            />
+            <RowIcon className="vf-live-icon" src={live ? veskAssets.living : veskAssets.pastLiving} />
             <span className={`vf-live-text vf-one-line${live ? " vf-live" : ""}`}>{liveLine}</span>
           </div>
         )}
@@ -124,11 +123,9 @@ export function buildFollowRow(
                 className="vf-column"
                 onClick={() => unawaited(actions.switchNotice(info, tabIndex, index))}
               >
-                <img
-                  alt=""
+                <RowIcon
                   className="vf-column-icon"
                   src={reminderOn ? veskAssets.noticeOpen : veskAssets.noticeClose}
-                  draggable={false}
                 />
                 <span className={`vf-column-text${reminderOn ? "" : " vf-off"}`}>
                   {reminderOn ? "提醒已开" : "提醒已关"}
@@ -142,11 +139,9 @@ export function buildFollowRow(
                 className="vf-column"
                 onClick={() => actions.pressed(code, info, tabIndex, index)}
               >
-                <img
-                  alt=""
+                <RowIcon
                   className="vf-column-icon"
                   src={code === 3 ? veskAssets.followMutual : veskAssets.followed}
-                  draggable={false}
                 />
                 <span className="vf-column-text">{label}</span>
               </button>
