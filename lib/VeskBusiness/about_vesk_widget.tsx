@@ -11,7 +11,7 @@ import { BackArrowButton } from "./back_arrow_button";
 import { unawaited } from "./unawaited";
 import { veskAssets } from "./vesk_assets";
 import { statusBarInset } from "./vesk_insets";
-import { GREY_LIGHT, TEXT_DARK } from "./vesk_style";
+import { GREY_LIGHT, PAGE_ROOT_STYLE, TEXT_DARK } from "./vesk_style";
 
 export const COMPANY_LINE = "维斯克网络科技有限公司";
 export const RIGHTS_LINE = "Copyright © 2019-2026 Vesk. All Rights Reserved.";
@@ -46,19 +46,7 @@ export class AboutVeskWidget extends StatelessWidget {
       cursor: "pointer",
     } as const;
     return (
-      <div
-        data-page="aboutVesk"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          background: "#FFFFFF",
-          // The system's text scaling is ignored: every size comes from the design size.
-          textSizeAdjust: "none",
-          WebkitTextSizeAdjust: "none",
-        }}
-      >
+      <div data-page="aboutVesk" style={PAGE_ROOT_STYLE}>
         <header
           style={{
             flex: "none",

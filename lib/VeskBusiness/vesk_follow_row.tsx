@@ -57,7 +57,14 @@ export function rowConsoleLines(
  */
 function RowIcon(props: { className: string; src: string; "data-live-badge"?: string }): ReactElement {
   const { src, ...rest } = props;
-  return <span aria-hidden="true" {...rest} style={{ backgroundImage: `url("${src}")` }} />;
+  return (
+    <span
+      aria-hidden="true"
+      {...rest}
+      className={`vf-icon ${props.className}`}
+      style={{ backgroundImage: `url("${src}")` }}
+    />
+  );
 }
 
 export function buildFollowRow(

@@ -23,6 +23,7 @@ import {
   FONT_FAMILY,
   GREY_DARK,
   GREY_LIGHT,
+  PAGE_ROOT_STYLE,
   TEXT_DARK,
 } from "./vesk_style";
 
@@ -46,15 +47,8 @@ export function buildFollowPage(state: _VeskFollowWidgetState, context: BuildCon
     <div
       data-page="veskFollow"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: "#FFFFFF",
+        ...PAGE_ROOT_STYLE,
         fontFamily: FONT_FAMILY,
-        // The system's text scaling is ignored: every size comes from the design size.
-        textSizeAdjust: "none",
-        WebkitTextSizeAdjust: "none",
         // Scale and theme for the rows' stylesheet.
         ...su.cssVariables(),
         ...themeVariables,

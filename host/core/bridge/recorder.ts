@@ -32,9 +32,9 @@ export class BridgeRecorder {
   enabled = true;
   /** The newest records, oldest first (at most `limit`). */
   readonly records: BridgeCallRecord[] = [];
+  private readonly listeners = new Set<(record: BridgeCallRecord) => void>();
 
   constructor(private readonly limit = DEFAULT_LIMIT) {}
-  private readonly listeners = new Set<(record: BridgeCallRecord) => void>();
 
   /** Starts a record; returns the function that completes it. */
   start(record: Omit<BridgeCallRecord, "startedAt">): (outcome: Outcome) => void {
