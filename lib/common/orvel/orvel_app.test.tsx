@@ -72,9 +72,8 @@ async function advance(ms: number): Promise<void> {
 
 let app: () => OrvelAppState;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  Logger.enabled = false;
+/** Starts a fresh module and its host peer; the module's first frame is not drawn yet. */
+function startModule(): void {
   resetOrvelForTesting();
   events = [];
   const made = createInProcessEmbedder();
@@ -85,8 +84,14 @@ beforeEach(async () => {
   PageVisibilityBinding.instance.addGlobalObserver(new GlobalRecorder());
   new CustomLumoBinding();
   render(new OrvelApp({ routeFactory }).toElement());
-  await frames.pumpFrame();
   app = () => OrvelNavigator.instance.appState as OrvelAppState;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  Logger.enabled = false;
+  startModule();
+  await frames.pumpFrame();
 });
 
 const realClock = uniqueIdClock.nowMs;
@@ -116,6 +121,22 @@ describe("containers mirror the host", () => {
     expect(ids()).toHaveLength(1);
     expect(ids()[0]).toMatch(/^\d+_\/$/);
     expect(layerIds()).toEqual(ids());
+  });
+
+  it("gives a container the host pushes before the module's first frame its layer above the initial one", async () => {
+    cleanup();
+    frames.uninstall();
+    startModule();
+    // The host opens a page as soon as the module answers on its channel.
+    const opening = peer.openModuleContainer("a", undefined, { uniqueId: "A" });
+    await frames.pumpFrame();
+    await act(async () => {
+      await opening;
+    });
+    await settle();
+    expect(ids().slice(1)).toEqual(["A"]);
+    expect(layerIds()).toEqual(ids());
+    expect(shownPages()).toEqual(["a"]);
   });
 
   it("push twice with one id, raise on re-push, remove in the middle, push without id or arguments", async () => {

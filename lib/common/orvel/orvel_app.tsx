@@ -87,6 +87,8 @@ export class OrvelAppState
   readonly eventListeners = new Map<string, Array<EventListener>>();
   nativeRouterApi!: NativeRouterApi;
   _lifecycleStateListenerRemover: (() => void) | undefined;
+  /** Whether the containers' layers are in the overlay (from the first frame on). */
+  #layersPlaced = false;
 
   get topContainer(): OrvelContainer {
     return this.containers[this.containers.length - 1]!;
@@ -101,7 +103,10 @@ export class OrvelAppState
     this.nativeRouterApi = new NativeRouterApi();
     OrvelLumoRouterApi.create(this);
     this.#afterFirstFrame(() => {
-      this.refreshOnPush(initial);
+      // The host may have pushed containers before the overlay existed: every
+      // container gets its layer now, in stack order, the initial one lowest.
+      this.#layersPlaced = true;
+      for (const container of this.containers) this.refreshOnPush(container);
       this._addAppLifecycleStateEventListener();
     });
   }
@@ -153,13 +158,17 @@ export class OrvelAppState
     );
   }
 
+  // Before the first frame the layers follow `containers` when they are placed.
   refreshOnPush(container: OrvelContainer): void {
+    if (!this.#layersPlaced) return;
     ContainerOverlay.instance.refreshSpecificOverlayEntries(container, OrvelSpecificEntryRefreshMode.add);
   }
   refreshOnRemove(container: OrvelContainer): void {
+    if (!this.#layersPlaced) return;
     ContainerOverlay.instance.refreshSpecificOverlayEntries(container, OrvelSpecificEntryRefreshMode.remove);
   }
   refreshOnMoveToTop(container: OrvelContainer): void {
+    if (!this.#layersPlaced) return;
     ContainerOverlay.instance.refreshSpecificOverlayEntries(
       container,
       OrvelSpecificEntryRefreshMode.moveToTop,
