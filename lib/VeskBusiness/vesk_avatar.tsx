@@ -1,6 +1,8 @@
 /**
- * A round avatar (give it the address as its key, so that a new address starts over): the picture at `url` fades in over the default avatar; if
- * it cannot be loaded the default avatar stays (and the error is printed).
+ * A round avatar: the picture at `url` fades in over the default avatar; if it
+ * cannot be loaded the default avatar stays (and the error is printed). A new
+ * address starts over with a new picture element, while the avatar box itself
+ * is kept (list rows are reused for other users as they scroll).
  * The live animation is a vector animation played over the avatar block.
  */
 
@@ -8,9 +10,14 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import livingAnimation from "./assets/livinganim.json";
 import { veskAssets } from "./vesk_assets";
 
+type PictureState = "loading" | "loaded" | "failed";
+
 /** The round avatar of a follow row; sized and styled by the row's stylesheet. */
 export function FadeInAvatar(props: { url: string }): ReactElement {
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
+  const { url } = props;
+  // The state belongs to one address; a row given another user starts at "loading".
+  const [picture, setPicture] = useState<{ url: string; state: PictureState }>({ url, state: "loading" });
+  const state: PictureState = picture.url === url ? picture.state : "loading";
   return (
     // The default avatar is the box's background: it shows until the picture has
     // faded in over it, and stays when there is no picture or it fails to load.
@@ -19,16 +26,17 @@ export function FadeInAvatar(props: { url: string }): ReactElement {
       className="vf-avatar"
       style={state === "loaded" ? undefined : { backgroundImage: `url("${veskAssets.defaultAvatar}")` }}
     >
-      {props.url !== "" && state !== "failed" && (
+      {url !== "" && state !== "failed" && (
         <img
+          key={url}
           alt=""
           className={`vf-avatar-picture${state === "loaded" ? " vf-loaded" : ""}`}
-          src={props.url}
+          src={url}
           draggable={false}
-          onLoad={() => setState("loaded")}
+          onLoad={() => setPicture({ url, state: "loaded" })}
           onError={() => {
-            console.log(`lumo: avatar load failed: ${props.url}`);
-            setState("failed");
+            console.log(`lumo: avatar load failed: ${url}`);
+            setPicture({ url, state: "failed" });
           }}
         />
       )}

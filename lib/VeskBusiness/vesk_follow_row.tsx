@@ -94,7 +94,7 @@ export function buildFollowRow(
         className="vf-avatar-block"
         onClick={() => actions.onAvatarClick(info, live, tabIndex, index)}
       >
-        <FadeInAvatar key={user.faceUrl} url={user.faceUrl} />
+        <FadeInAvatar url={user.faceUrl} />
         {live && (
           <>
             <RowIcon data-live-badge="" className="vf-live-badge" src={veskAssets.liveTop} />

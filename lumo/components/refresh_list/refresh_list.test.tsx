@@ -97,4 +97,40 @@ describe("RefreshList", () => {
       vi.useRealTimers();
     }
   });
+
+  it("reuses the elements of rows that scroll out for the rows that scroll in, in list reading order", () => {
+    // happy-dom does no layout: give the scroll area a phone's height.
+    for (const name of ["clientHeight", "offsetHeight"] as const) {
+      vi.spyOn(HTMLElement.prototype, name, "get").mockImplementation(function (this: HTMLElement) {
+        return this.hasAttribute("data-refresh-scroll") ? 700 : 0;
+      });
+    }
+    try {
+      setup({ itemCount: 1000 });
+      const scroller = document.querySelector("[data-refresh-scroll]") as HTMLElement;
+      const wrappers = () => [...document.querySelectorAll<HTMLElement>("[data-index]")];
+      const shown = () => wrappers().map((e) => Number(e.dataset.index));
+      const scrollTo = (top: number) =>
+        act(() => {
+          scroller.scrollTop = top;
+          fireEvent.scroll(scroller);
+        });
+      scrollTo(80 * 20);
+      const before = wrappers();
+      const indexesBefore = shown();
+
+      scrollTo(80 * 60);
+      const after = wrappers();
+      // Other rows, in the same elements: none was created or dropped.
+      expect(Math.min(...shown())).toBeGreaterThan(Math.max(...indexesBefore));
+      expect(after).toHaveLength(before.length);
+      expect(new Set(after)).toEqual(new Set(before));
+      for (const wrapper of after) {
+        expect(wrapper.textContent).toBe(`row ${wrapper.dataset.index}`);
+        expect(wrapper.style.getPropertyValue("reading-order")).toBe(wrapper.dataset.index);
+      }
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });

@@ -23,6 +23,7 @@ import {
   useState,
 } from "react";
 import type { LoadStatus, RefreshController } from "./refresh_controller";
+import { RowSlots } from "./row_slots";
 
 export type FooterTexts = Readonly<Record<LoadStatus, string>>;
 
@@ -71,8 +72,9 @@ const bump = (n: number): number => n + 1;
 
 /**
  * One row. Scrolling re-renders the list but not its rows: a row is built
- * again only when it comes into view or when the list is given a new builder
- * (its owner rebuilt), so rows that stay on screen do no work per frame.
+ * again only when it comes into view (in the slot of a row that left) or when
+ * the list is given a new builder (its owner rebuilt), so rows that stay on
+ * screen do no work per frame.
  */
 const ListItem = memo(function ListItem(props: { index: number; build: (index: number) => ReactNode }) {
   return <>{props.build(props.index)}</>;
@@ -96,6 +98,7 @@ export function RefreshList(props: RefreshListProps): ReactElement {
   const [stretch, setStretch] = useState(0);
   const stretchRef = useRef(0);
   const [, rerender] = useReducer(bump, 0);
+  const [slots] = useState(() => new RowSlots());
   const callbacks = useRef(props);
   callbacks.current = props;
 
@@ -205,6 +208,14 @@ export function RefreshList(props: RefreshListProps): ReactElement {
   };
 
   const items = virtualizer.getVirtualItems();
+  // Rows are keyed by slot and kept in slot order, so a row that scrolls in
+  // reuses the elements of one that scrolled out, and no element moves.
+  // (Placing the same rows again gives the same slots, so a render that is
+  // repeated or thrown away leaves nothing inconsistent.)
+  const slotted = slots
+    .place(items.map((item) => item.index))
+    .map((slot, i) => ({ slot, item: items[i] as (typeof items)[number] }))
+    .sort((a, b) => a.slot - b.slot);
   const footerText = texts[controller.loadStatus];
   const headerText =
     controller.refreshStatus === "refreshing"
@@ -244,10 +255,18 @@ export function RefreshList(props: RefreshListProps): ReactElement {
         {itemCount === 0 ? (
           <div style={{ minHeight: "100%", display: "flex" }}>{props.empty}</div>
         ) : (
-          <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-            {items.map((item) => (
+          <div
+            style={{
+              height: virtualizer.getTotalSize(),
+              position: "relative",
+              width: "100%",
+              // Rows sit in slot order; reading and focus follow the list's order.
+              readingFlow: "source-order",
+            }}
+          >
+            {slotted.map(({ slot, item }) => (
               <div
-                key={item.key}
+                key={slot}
                 data-index={item.index}
                 style={{
                   position: "absolute",
@@ -255,6 +274,8 @@ export function RefreshList(props: RefreshListProps): ReactElement {
                   left: 0,
                   width: "100%",
                   height: itemExtent,
+                  // A string: React would add "px" to a number here.
+                  readingOrder: String(item.index),
                 }}
               >
                 <ListItem index={item.index} build={props.itemBuilder} />
