@@ -12,20 +12,26 @@
  * the scroll position is dragged), and the same pass with the module's
  * console switched off as its peer.
  *
+ * Chromium is driven over a bare DevTools-protocol pipe (./devtools_pipe) with
+ * no protocol domains enabled, as a phone runs the module: with a debugger's
+ * domains on, every console call captures a stack trace and every image
+ * request is recorded, which lengthens frames and collector pauses.
+ * `FOLLOW_BENCH_INSTRUMENTED=1` measures with those domains on, for comparison.
+ *
  * Run with `npx tsx bench/follow_list.bench.ts` (or `npm run bench -- follow_list`).
  * Settings: FOLLOW_BENCH_ROWS (rows to grow, for a quick run), FOLLOW_BENCH_FLING_STEPS
- * (a shorter fling), and for diagnosis FOLLOW_BENCH_PROFILE, FOLLOW_BENCH_TRACE (with
+ * (a shorter fling), FOLLOW_BENCH_INSTRUMENTED, and for diagnosis FOLLOW_BENCH_PROFILE, FOLLOW_BENCH_TRACE (with
  * FOLLOW_BENCH_TRACE_CATEGORIES) and FOLLOW_BENCH_HEAP_SNAPSHOT, each naming a file to write.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Frame, type Page } from "playwright-core";
 import { ROOT } from "../e2e/harness";
 import { startStack } from "../host/server/stack";
 import { FollowDb } from "../service/db";
 import { avatarPath, seedDemoData } from "../service/seed";
+import { DevToolsBrowser, type DevToolsPage } from "./devtools_pipe";
 
 /** The user whose fans list is grown; the host signs in as the demo user and views it. */
 const BIG_USER = 30001n;
@@ -85,133 +91,205 @@ function seedDatabase(dbPath: string): void {
   }
 }
 
-async function openFansList(page: Page, url: string): Promise<Frame> {
-  await page.goto(url);
-  await page.getByTestId("launcher").waitFor();
-  await page.evaluate(() =>
-    (window as unknown as { hostSimulator: { ready(): Promise<void> } }).hostSimulator.ready(),
-  );
-  await page.getByLabel("userId").fill(String(BIG_USER));
-  await page.getByLabel("intIndex").fill("1");
-  await page.locator('[data-route="veskFollow"]').click();
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll("iframe")).some((f) => f.src.includes("module.html")),
-  );
-  const frame = page.frames().find((f) => f.url().includes("module.html"));
-  if (frame === undefined) throw new Error("no module frame");
-  await frame.locator('[role="tabpanel"]:not([hidden]) [data-follow-row="0"]').waitFor();
-  return frame;
-}
-
-const SCROLLER = '[role="tabpanel"]:not([hidden]) [data-refresh-scroll]';
-
-/** The highest row index the list holds, read from its scroll height. */
-async function rowCount(frame: Frame, rowHeight: number): Promise<number> {
-  return frame.evaluate(
-    ([sel, h]) => Math.round((document.querySelector(sel as string)?.scrollHeight ?? 0) / (h as number)),
-    [SCROLLER, rowHeight] as const,
-  );
-}
-
-/** Scrolls to the end and wheels past it, which starts one load-more; waits for `expected` rows. */
-async function loadMore(page: Page, frame: Frame, rowHeight: number, expected: number): Promise<void> {
-  const scroller = frame.locator(SCROLLER);
-  await scroller.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-  const box = await scroller.boundingBox();
-  if (box === null) throw new Error("the list has no box");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.mouse.wheel(0, 400);
-    try {
-      await frame.waitForFunction(
-        ([sel, h, n]) =>
-          Math.round((document.querySelector(sel as string)?.scrollHeight ?? 0) / (h as number)) >=
-          (n as number),
-        [SCROLLER, rowHeight, expected] as const,
-        { timeout: 3000 },
-      );
-      return;
-    } catch {
-      // The wheel came before the list had settled at its end; scroll there and wheel again.
-      await scroller.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
+/**
+ * Page-side code. Each function runs in the host page as written (so it uses
+ * inline callbacks only) and reaches the module's realm through its iframe.
+ */
+const inPage = {
+  /** Opens the big user's fans list from the host and waits for its first row. */
+  openFansList: async (user: string) => {
+    const started = performance.now();
+    const host = window as unknown as { hostSimulator?: HostScript };
+    while (host.hostSimulator === undefined) {
+      if (performance.now() - started > 20_000) throw new Error("the host page did not start");
+      await new Promise((r) => setTimeout(r, 50));
     }
-  }
-  throw new Error(`the list did not grow to ${expected} rows`);
-}
+    const sim = host.hostSimulator;
+    await sim.ready();
+    await sim.openRoute(
+      "veskFollow",
+      new Map<string, unknown>([
+        ["userId", BigInt(user)],
+        ["userName", "万粉用户"],
+        ["intIndex", 1],
+      ]),
+    );
+    for (;;) {
+      const frame = Array.from(document.querySelectorAll("iframe")).find((f) =>
+        f.src.includes("module.html"),
+      );
+      const row = frame?.contentDocument?.querySelector(
+        '[role="tabpanel"]:not([hidden]) [data-follow-row="0"]',
+      );
+      if (row && row.getBoundingClientRect().height > 0) return row.getBoundingClientRect().height;
+      if (performance.now() - started > 20_000) throw new Error("the fans list did not show its first row");
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  },
 
-interface Measured {
-  longest: number;
-  count: number;
-  tasks: string[];
-}
-
-const installObserver = (frame: Frame) =>
-  frame.evaluate(() => {
-    const w = window as unknown as { __longTasks: PerformanceEntry[] };
+  /** Starts recording the module realm's long tasks (again, from none). */
+  resetLongTasks: () => {
+    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
+    const w = frame?.contentWindow as
+      | (Window & typeof globalThis & { __longTasks?: PerformanceEntry[] })
+      | null;
+    if (!w) throw new Error("no module frame");
+    if (w.__longTasks === undefined) {
+      new w.PerformanceObserver((list) => {
+        w.__longTasks?.push(...list.getEntries());
+      }).observe({ type: "longtask" });
+    }
     w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      w.__longTasks.push(...list.getEntries());
-    }).observe({ type: "longtask" });
-  });
+  },
 
-const resetLongTasks = (frame: Frame) =>
-  frame.evaluate(() => {
-    (window as unknown as { __longTasks: PerformanceEntry[] }).__longTasks = [];
-  });
-
-async function readLongTasks(frame: Frame): Promise<Measured> {
-  // Entries are delivered after the task; give the observer a moment.
-  await frame.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-  return frame.evaluate(() => {
-    const tasks = (window as unknown as { __longTasks: PerformanceEntry[] }).__longTasks;
+  readLongTasks: async () => {
+    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
+    const w = frame?.contentWindow as (Window & { __longTasks?: PerformanceEntry[] }) | null;
+    // Entries are delivered after the task; give the observer a moment.
+    await new Promise((r) => setTimeout(r, 200));
+    const tasks = w?.__longTasks ?? [];
     return {
       longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
       count: tasks.length,
       tasks: tasks.map((t) => `${t.name} ${t.duration.toFixed(0)} ms`),
     };
-  });
+  },
+
+  /**
+   * The shown list's row count (from its scroll height); with `toEnd` it is
+   * first scrolled to its end. Also gives the list's centre in page coordinates.
+   */
+  list: async (args: { rowHeight: number; toEnd: boolean }) => {
+    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
+    const el = frame?.contentDocument?.querySelector(
+      '[role="tabpanel"]:not([hidden]) [data-refresh-scroll]',
+    ) as HTMLElement | null | undefined;
+    if (!frame || !el) throw new Error("no shown list");
+    if (args.toEnd) {
+      el.scrollTop = el.scrollHeight;
+      await new Promise((r) => frame.contentWindow?.requestAnimationFrame(r));
+    }
+    const outer = frame.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return {
+      rows: Math.round(el.scrollHeight / args.rowHeight),
+      x: outer.left + box.left + box.width / 2,
+      y: outer.top + box.top + box.height / 2,
+    };
+  },
+
+  /** Waits up to `ms` for the shown list to hold `rows` rows; resolves with whether it did. */
+  waitForRows: async (args: { rowHeight: number; rows: number; ms: number }) => {
+    const started = performance.now();
+    for (;;) {
+      const frame = Array.from(document.querySelectorAll("iframe")).find((f) =>
+        f.src.includes("module.html"),
+      );
+      const el = frame?.contentDocument?.querySelector(
+        '[role="tabpanel"]:not([hidden]) [data-refresh-scroll]',
+      );
+      if (el && Math.round(el.scrollHeight / args.rowHeight) >= args.rows) return true;
+      if (performance.now() - started > args.ms) return false;
+      await new Promise((r) => setTimeout(r, 30));
+    }
+  },
+
+  /**
+   * Scrolls the shown list a frame per step: `step` > 0 from the top to the end,
+   * `step` < 0 from where it is to the top. Counts row elements on the way.
+   */
+  scrollThrough: async (args: { step: number; limit: number | null }) => {
+    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
+    const w = frame?.contentWindow;
+    const doc = frame?.contentDocument;
+    const el = doc?.querySelector('[role="tabpanel"]:not([hidden]) [data-refresh-scroll]') as
+      | HTMLElement
+      | null
+      | undefined;
+    if (!w || !doc || !el) throw new Error("no shown list");
+    const limit = args.limit ?? Number.POSITIVE_INFINITY;
+    const down = args.step > 0;
+    let maxRows = doc.querySelectorAll("[data-follow-row]").length;
+    const started = performance.now();
+    if (down) {
+      el.scrollTop = 0;
+      await new Promise((r) => w.requestAnimationFrame(r));
+    }
+    let steps = 0;
+    while (
+      steps < limit &&
+      (down ? el.scrollTop + el.clientHeight < el.scrollHeight - 1 : el.scrollTop > 0)
+    ) {
+      el.scrollTop += args.step;
+      await new Promise((r) => w.requestAnimationFrame(r));
+      maxRows = Math.max(maxRows, doc.querySelectorAll("[data-follow-row]").length);
+      steps++;
+    }
+    await new Promise((r) => w.requestAnimationFrame(r));
+    return {
+      maxRows,
+      endRows: doc.querySelectorAll("[data-follow-row]").length,
+      steps,
+      ms: performance.now() - started,
+    };
+  },
+
+  silenceConsole: () => {
+    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
+    const w = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
+    if (w) w.console.log = () => {};
+  },
+};
+
+interface HostScript {
+  ready(): Promise<void>;
+  openRoute(name: string, args: Map<string, unknown>): Promise<string>;
 }
 
-/**
- * Scrolls the shown list a frame per step: `step` > 0 from the top to the end,
- * `step` < 0 from where it is to the top. Counts row elements on the way.
- */
-function scrollThrough(frame: Frame, step: number, maxSteps = Number.POSITIVE_INFINITY) {
-  return frame.evaluate(
-    async ([sel, dy, limit]) => {
-      // Inline callbacks only: this function runs in the page as written.
-      const el = document.querySelector(sel as string) as HTMLElement;
-      const down = (dy as number) > 0;
-      let maxRows = document.querySelectorAll("[data-follow-row]").length;
-      const started = performance.now();
-      if (down) {
-        el.scrollTop = 0;
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      let steps = 0;
-      while (
-        steps < (limit as number) &&
-        (down ? el.scrollTop + el.clientHeight < el.scrollHeight - 1 : el.scrollTop > 0)
-      ) {
-        el.scrollTop += dy as number;
-        await new Promise((r) => requestAnimationFrame(r));
-        maxRows = Math.max(maxRows, document.querySelectorAll("[data-follow-row]").length);
-        steps++;
-      }
-      await new Promise((r) => requestAnimationFrame(r));
-      return {
-        maxRows,
-        endRows: document.querySelectorAll("[data-follow-row]").length,
-        steps,
-        ms: performance.now() - started,
-      };
-    },
-    [SCROLLER, step, maxSteps] as const,
-  );
+/** Scrolls to the end and wheels past it, which starts one load-more; waits for `expected` rows. */
+async function loadMore(page: DevToolsPage, rowHeight: number, expected: number): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const list = await page.evaluate(inPage.list, { rowHeight, toEnd: true });
+    await page.wheel(list.x, list.y, 400);
+    // The wheel may come before the list has settled at its end; then scroll there and wheel again.
+    if (await page.evaluate(inPage.waitForRows, { rowHeight, rows: expected, ms: 3000 })) return;
+  }
+  throw new Error(`the list did not grow to ${expected} rows`);
+}
+
+async function rowCount(page: DevToolsPage, rowHeight: number): Promise<number> {
+  return (await page.evaluate(inPage.list, { rowHeight, toEnd: false })).rows;
+}
+
+/** `Tracing.start` … `Tracing.end`, written to `file` as a trace DevTools opens. */
+async function startTrace(browser: DevToolsBrowser, file: string): Promise<() => Promise<void>> {
+  const categories = (
+    process.env.FOLLOW_BENCH_TRACE_CATEGORIES ??
+    "devtools.timeline,disabled-by-default-devtools.timeline,toplevel"
+  ).split(",");
+  await browser.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: { includedCategories: categories, excludedCategories: ["*"] },
+  });
+  return async () => {
+    const complete = new Promise<string>((resolve) => {
+      const off = browser.on("Tracing.tracingComplete", (e) => {
+        off();
+        resolve(e.stream as string);
+      });
+    });
+    await browser.send("Tracing.end");
+    const stream = await complete;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = (await browser.send("IO.read", { handle: stream })) as { data: string; eof: boolean };
+      parts.push(chunk.data);
+      if (chunk.eof) break;
+    }
+    await browser.send("IO.close", { handle: stream });
+    writeFileSync(file, parts.join(""));
+    console.log(`trace written to ${file}`);
+  };
 }
 
 async function main(): Promise<number> {
@@ -224,85 +302,82 @@ async function main(): Promise<number> {
   seedDatabase(dbPath);
   console.log(`seeded ${FANS} fans in ${(performance.now() - seeding).toFixed(0)} ms`);
   const stack = await startStack({ dbPath, distDir: path.join(ROOT, "dist") });
-  const args = ["--disable-gpu", "--disable-background-networking", "--no-first-run"];
+  const args = ["--disable-gpu"];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args });
+  const browser = await DevToolsBrowser.launch(chromePath(), args);
   try {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 960 } });
-    const frame = await openFansList(page, stack.url);
-    const rowHeight = await frame
-      .locator('[role="tabpanel"]:not([hidden]) [data-follow-row="0"]')
-      .evaluate((el) => el.getBoundingClientRect().height);
-    await installObserver(frame);
+    const page = await browser.newPage(stack.url, { width: 1400, height: 960 });
+    // `FOLLOW_BENCH_INSTRUMENTED=1` measures with the usual debugger domains enabled.
+    const instrumented = process.env.FOLLOW_BENCH_INSTRUMENTED === "1";
+    if (instrumented) await page.instrument();
+    console.log(
+      `driver: DevTools protocol on a pipe, ${instrumented ? "debugger domains enabled" : "no domains enabled"}`,
+    );
+    const rowHeight = await page.evaluate(inPage.openFansList, String(BIG_USER));
+    await page.evaluate(inPage.resetLongTasks, null);
 
     const growing = performance.now();
-    for (let rows = PAGE * 2; rows <= GROWN; rows += PAGE) await loadMore(page, frame, rowHeight, rows);
-    const grown = await rowCount(frame, rowHeight);
-    const growth = await readLongTasks(frame);
+    for (let rows = PAGE * 2; rows <= GROWN; rows += PAGE) await loadMore(page, rowHeight, rows);
+    const grown = await rowCount(page, rowHeight);
+    const growth = await page.evaluate(inPage.readLongTasks, null);
     console.log(
       `grew the fans list to ${grown} rows in ${((performance.now() - growing) / 1000).toFixed(1)} s` +
         ` (longest task while growing: ${growth.longest.toFixed(0)} ms)`,
     );
 
-    const heapFile = process.env.FOLLOW_BENCH_HEAP_SNAPSHOT;
-    const memory = await page.context().newCDPSession(page);
-    await memory.send("HeapProfiler.enable");
-    await memory.send("HeapProfiler.collectGarbage");
-    const heap = await memory.send("Runtime.getHeapUsage");
-    const dom = await memory.send("Memory.getDOMCounters");
+    await page.send("HeapProfiler.enable");
+    await page.send("HeapProfiler.collectGarbage");
+    await page.send("HeapProfiler.disable");
+    const heap = (await page.send("Runtime.getHeapUsage")) as { usedSize: number };
+    const dom = (await page.send("Memory.getDOMCounters")) as { nodes: number; jsEventListeners: number };
     console.log(
       `after growing: JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB, ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners`,
     );
+    const heapFile = process.env.FOLLOW_BENCH_HEAP_SNAPSHOT;
     if (heapFile !== undefined) {
       // `FOLLOW_BENCH_HEAP_SNAPSHOT=<file>` writes a heap snapshot of the grown page for DevTools.
       const chunks: string[] = [];
-      memory.on("HeapProfiler.addHeapSnapshotChunk", (e) => chunks.push(e.chunk));
-      await memory.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+      const off = browser.on("HeapProfiler.addHeapSnapshotChunk", (e) => chunks.push(e.chunk as string));
+      await page.send("HeapProfiler.enable");
+      await page.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+      await page.send("HeapProfiler.disable");
+      off();
       writeFileSync(heapFile, chunks.join(""));
       console.log(`heap snapshot written to ${heapFile}`);
     }
-    await memory.detach();
 
     // Measured: one more page of 100 rows, then a fling from the end back to the top.
     // `FOLLOW_BENCH_PROFILE=<file>` records a CPU profile of this part for DevTools,
     // `FOLLOW_BENCH_TRACE=<file>` a performance trace.
     const profileFile = process.env.FOLLOW_BENCH_PROFILE;
-    const cdp = profileFile === undefined ? null : await page.context().newCDPSession(page);
-    if (cdp !== null) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
-      await cdp.send("Profiler.start");
+    if (profileFile !== undefined) {
+      await page.send("Profiler.enable");
+      await page.send("Profiler.setSamplingInterval", { interval: 500 });
+      await page.send("Profiler.start");
     }
     const traceFile = process.env.FOLLOW_BENCH_TRACE;
-    if (traceFile !== undefined) {
-      await browser.startTracing(page, {
-        path: traceFile,
-        categories: (
-          process.env.FOLLOW_BENCH_TRACE_CATEGORIES ??
-          "devtools.timeline,disabled-by-default-devtools.timeline,toplevel"
-        ).split(","),
-      });
-    }
-    await resetLongTasks(frame);
-    await loadMore(page, frame, rowHeight, grown + PAGE);
+    const stopTrace = traceFile === undefined ? null : await startTrace(browser, traceFile);
+    await page.evaluate(inPage.resetLongTasks, null);
+    await loadMore(page, rowHeight, grown + PAGE);
     // `FOLLOW_BENCH_FLING_STEPS=<n>` stops the fling early, for a shorter diagnostic run.
-    const fling = await scrollThrough(
-      frame,
-      -FLING_STEP_PX,
-      Number(process.env.FOLLOW_BENCH_FLING_STEPS ?? Infinity),
-    );
-    const measured = await readLongTasks(frame);
-    if (traceFile !== undefined) await browser.stopTracing();
-    if (cdp !== null && profileFile !== undefined) {
-      const { profile } = await cdp.send("Profiler.stop");
+    const flingLimit = process.env.FOLLOW_BENCH_FLING_STEPS;
+    const fling = await page.evaluate(inPage.scrollThrough, {
+      step: -FLING_STEP_PX,
+      limit: flingLimit === undefined ? null : Number(flingLimit),
+    });
+    const measured = await page.evaluate(inPage.readLongTasks, null);
+    await stopTrace?.();
+    if (profileFile !== undefined) {
+      const { profile } = await page.send("Profiler.stop");
+      await page.send("Profiler.disable");
       writeFileSync(profileFile, JSON.stringify(profile));
       console.log(`CPU profile written to ${profileFile}`);
     }
-    const total = await rowCount(frame, rowHeight);
+    const total = await rowCount(page, rowHeight);
 
     console.log(
       `list rows: ${total}; appended a page, then flung from the end to the top in ${fling.steps} steps` +
-        ` of ${FLING_STEP_PX} px, ${(fling.ms / 1000).toFixed(1)} s`,
+        ` of ${FLING_STEP_PX} px, ${(fling.ms / 1000).toFixed(1)} s (${(fling.ms / Math.max(1, fling.steps)).toFixed(1)} ms a frame)`,
     );
     console.log(
       `longest task (append + fling): ${measured.longest.toFixed(1)} ms; long tasks: ${measured.count}`,
@@ -313,15 +388,13 @@ async function main(): Promise<number> {
     );
 
     // Stress, no target: a screenful of new rows every frame, with the console on and then off.
-    await resetLongTasks(frame);
-    const jump = await scrollThrough(frame, JUMP_STEP_PX);
-    const jumpTasks = await readLongTasks(frame);
-    await frame.evaluate(() => {
-      console.log = () => {};
-    });
-    await resetLongTasks(frame);
-    const quiet = await scrollThrough(frame, JUMP_STEP_PX);
-    const quietTasks = await readLongTasks(frame);
+    await page.evaluate(inPage.resetLongTasks, null);
+    const jump = await page.evaluate(inPage.scrollThrough, { step: JUMP_STEP_PX, limit: null });
+    const jumpTasks = await page.evaluate(inPage.readLongTasks, null);
+    await page.evaluate(inPage.silenceConsole, null);
+    await page.evaluate(inPage.resetLongTasks, null);
+    const quiet = await page.evaluate(inPage.scrollThrough, { step: JUMP_STEP_PX, limit: null });
+    const quietTasks = await page.evaluate(inPage.readLongTasks, null);
     console.log(
       `stress, ${jump.steps} steps of ${JUMP_STEP_PX} px: ${jump.ms.toFixed(0)} ms, longest task` +
         ` ${jumpTasks.longest.toFixed(1)} ms, long tasks: ${jumpTasks.count}, row elements at most ${jump.maxRows}`,
