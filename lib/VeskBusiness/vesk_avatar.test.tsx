@@ -22,7 +22,7 @@ describe("FadeInAvatar", () => {
     const first = { box: box(), img: picture() };
     rerender(<FadeInAvatar url="/avatars/2.png" />);
     expect(box()).toBe(first.box);
-    expect(picture()).not.toBe(first.img);
+    expect(picture()).toBe(first.img);
     expect(picture()?.getAttribute("src")).toBe("/avatars/2.png");
     expect(picture()?.className).not.toContain("vf-loaded");
     expect(showsDefault()).toBe(true);

@@ -1,8 +1,8 @@
 /**
  * A round avatar: the picture at `url` fades in over the default avatar; if it
  * cannot be loaded the default avatar stays (and the error is printed). A new
- * address starts over with a new picture element, while the avatar box itself
- * is kept (list rows are reused for other users as they scroll).
+ * address starts over in the same elements: list rows are reused for other
+ * users as they scroll, and the old picture hides at once.
  * The live animation is a vector animation played over the avatar block.
  */
 
@@ -28,7 +28,6 @@ export function FadeInAvatar(props: { url: string }): ReactElement {
     >
       {url !== "" && state !== "failed" && (
         <img
-          key={url}
           alt=""
           className={`vf-avatar-picture${state === "loaded" ? " vf-loaded" : ""}`}
           src={url}
