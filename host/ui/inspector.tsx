@@ -148,6 +148,10 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
     estimateSize: () => ROW_PX,
     getItemKey: (index) => shown[index]?.seq ?? index,
     overscan: OVERSCAN,
+    // Scrolling re-renders the rows in React's own batch, not synchronously
+    // inside the scroll event: the timeline shares its thread with the module,
+    // and it follows new entries ten times a second while a list scrolls.
+    useFlushSync: false,
   });
   const shownRef = useRef(shown);
   shownRef.current = shown;
@@ -167,10 +171,17 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
     });
   }, []);
 
+  // Follows new entries while the timeline is scrolled to its end. The scroll
+  // waits for the next frame, whose layout it joins, instead of forcing one
+  // of its own now.
   useLayoutEffect(() => {
-    const el = list.current;
-    if (el && stick.current && shown.length > 0) el.scrollTop = el.scrollHeight;
-  });
+    if (!stick.current || shown.length === 0) return;
+    const frame = requestAnimationFrame(() => {
+      const el = list.current;
+      if (el && stick.current) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
   useEffect(() => {
     const el = list.current;
     if (!el) return;
