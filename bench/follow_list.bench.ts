@@ -91,20 +91,54 @@ function seedDatabase(dbPath: string): void {
   }
 }
 
+/** The module's realm as the page-side functions reach it (installed by `inPage.install`). */
+type ModuleWindow = Window & typeof globalThis & { __longTasks?: PerformanceEntry[] };
+interface BenchWindow {
+  __bench: {
+    /** The module's iframe, once it exists. */
+    moduleFrame(): HTMLIFrameElement | undefined;
+    moduleWindow(): ModuleWindow;
+    /** The scroll area of the shown tab's list, once it exists. */
+    shownList(): HTMLElement | null;
+  };
+}
+
 /**
  * Page-side code. Each function runs in the host page as written (so it uses
- * inline callbacks only) and reaches the module's realm through its iframe.
+ * inline callbacks only) and reaches the module's realm through its iframe,
+ * by the lookups `install` leaves on the host page's window.
  */
 const inPage = {
-  /** Opens the big user's fans list from the host and waits for its first row. */
-  openFansList: async (user: string) => {
+  install: () => {
+    const moduleFrame = () =>
+      Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
+    (window as unknown as BenchWindow).__bench = {
+      moduleFrame,
+      moduleWindow: () => {
+        const w = moduleFrame()?.contentWindow;
+        if (!w) throw new Error("no module frame");
+        return w as ModuleWindow;
+      },
+      shownList: () =>
+        moduleFrame()?.contentDocument?.querySelector<HTMLElement>(
+          '[role="tabpanel"]:not([hidden]) [data-refresh-scroll]',
+        ) ?? null,
+    };
+  },
+
+  /** Waits until the host page has started (its scripting interface exists). */
+  hostStarted: async () => {
     const started = performance.now();
-    const host = window as unknown as { hostSimulator?: HostScript };
-    while (host.hostSimulator === undefined) {
+    while ((window as unknown as { hostSimulator?: HostScript }).hostSimulator === undefined) {
       if (performance.now() - started > 20_000) throw new Error("the host page did not start");
       await new Promise((r) => setTimeout(r, 50));
     }
-    const sim = host.hostSimulator;
+  },
+
+  /** Opens the big user's fans list from the host and waits for its first row. */
+  openFansList: async (user: string) => {
+    const started = performance.now();
+    const sim = (window as unknown as { hostSimulator: HostScript }).hostSimulator;
     await sim.ready();
     await sim.openRoute(
       "veskFollow",
@@ -114,13 +148,9 @@ const inPage = {
         ["intIndex", 1],
       ]),
     );
+    const bench = (window as unknown as BenchWindow).__bench;
     for (;;) {
-      const frame = Array.from(document.querySelectorAll("iframe")).find((f) =>
-        f.src.includes("module.html"),
-      );
-      const row = frame?.contentDocument?.querySelector(
-        '[role="tabpanel"]:not([hidden]) [data-follow-row="0"]',
-      );
+      const row = bench.shownList()?.querySelector('[data-follow-row="0"]');
       if (row && row.getBoundingClientRect().height > 0) return row.getBoundingClientRect().height;
       if (performance.now() - started > 20_000) throw new Error("the fans list did not show its first row");
       await new Promise((r) => setTimeout(r, 50));
@@ -129,11 +159,7 @@ const inPage = {
 
   /** Starts recording the module realm's long tasks (again, from none). */
   resetLongTasks: () => {
-    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
-    const w = frame?.contentWindow as
-      | (Window & typeof globalThis & { __longTasks?: PerformanceEntry[] })
-      | null;
-    if (!w) throw new Error("no module frame");
+    const w = (window as unknown as BenchWindow).__bench.moduleWindow();
     if (w.__longTasks === undefined) {
       new w.PerformanceObserver((list) => {
         w.__longTasks?.push(...list.getEntries());
@@ -143,11 +169,10 @@ const inPage = {
   },
 
   readLongTasks: async () => {
-    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
-    const w = frame?.contentWindow as (Window & { __longTasks?: PerformanceEntry[] }) | null;
+    const w = (window as unknown as BenchWindow).__bench.moduleWindow();
     // Entries are delivered after the task; give the observer a moment.
     await new Promise((r) => setTimeout(r, 200));
-    const tasks = w?.__longTasks ?? [];
+    const tasks = w.__longTasks ?? [];
     return {
       longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
       count: tasks.length,
@@ -160,14 +185,13 @@ const inPage = {
    * first scrolled to its end. Also gives the list's centre in page coordinates.
    */
   list: async (args: { rowHeight: number; toEnd: boolean }) => {
-    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
-    const el = frame?.contentDocument?.querySelector(
-      '[role="tabpanel"]:not([hidden]) [data-refresh-scroll]',
-    ) as HTMLElement | null | undefined;
+    const bench = (window as unknown as BenchWindow).__bench;
+    const frame = bench.moduleFrame();
+    const el = bench.shownList();
     if (!frame || !el) throw new Error("no shown list");
     if (args.toEnd) {
       el.scrollTop = el.scrollHeight;
-      await new Promise((r) => frame.contentWindow?.requestAnimationFrame(r));
+      await new Promise((r) => bench.moduleWindow().requestAnimationFrame(r));
     }
     const outer = frame.getBoundingClientRect();
     const box = el.getBoundingClientRect();
@@ -180,14 +204,10 @@ const inPage = {
 
   /** Waits up to `ms` for the shown list to hold `rows` rows; resolves with whether it did. */
   waitForRows: async (args: { rowHeight: number; rows: number; ms: number }) => {
+    const bench = (window as unknown as BenchWindow).__bench;
     const started = performance.now();
     for (;;) {
-      const frame = Array.from(document.querySelectorAll("iframe")).find((f) =>
-        f.src.includes("module.html"),
-      );
-      const el = frame?.contentDocument?.querySelector(
-        '[role="tabpanel"]:not([hidden]) [data-refresh-scroll]',
-      );
+      const el = bench.shownList();
       if (el && Math.round(el.scrollHeight / args.rowHeight) >= args.rows) return true;
       if (performance.now() - started > args.ms) return false;
       await new Promise((r) => setTimeout(r, 30));
@@ -199,14 +219,11 @@ const inPage = {
    * `step` < 0 from where it is to the top. Counts row elements on the way.
    */
   scrollThrough: async (args: { step: number; limit: number | null }) => {
-    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
-    const w = frame?.contentWindow;
-    const doc = frame?.contentDocument;
-    const el = doc?.querySelector('[role="tabpanel"]:not([hidden]) [data-refresh-scroll]') as
-      | HTMLElement
-      | null
-      | undefined;
-    if (!w || !doc || !el) throw new Error("no shown list");
+    const bench = (window as unknown as BenchWindow).__bench;
+    const w = bench.moduleWindow();
+    const doc = w.document;
+    const el = bench.shownList();
+    if (!el) throw new Error("no shown list");
     const limit = args.limit ?? Number.POSITIVE_INFINITY;
     const down = args.step > 0;
     let maxRows = doc.querySelectorAll("[data-follow-row]").length;
@@ -235,9 +252,7 @@ const inPage = {
   },
 
   silenceConsole: () => {
-    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
-    const w = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
-    if (w) w.console.log = () => {};
+    (window as unknown as BenchWindow).__bench.moduleWindow().console.log = () => {};
   },
 };
 
@@ -313,6 +328,8 @@ async function main(): Promise<number> {
     console.log(
       `driver: DevTools protocol on a pipe, ${instrumented ? "debugger domains enabled" : "no domains enabled"}`,
     );
+    await page.evaluate(inPage.hostStarted, null);
+    await page.evaluate(inPage.install, null);
     const rowHeight = await page.evaluate(inPage.openFansList, String(BIG_USER));
     await page.evaluate(inPage.resetLongTasks, null);
 
