@@ -2,6 +2,7 @@
  * Mounts the root widget. Uses the binding that exists (constructed by the
  * app beforehand when it needs its own) or the default one.
  */
+import { createElement, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LumoError } from "../widgets/errors";
 import type { Widget } from "../widgets/framework";
@@ -10,6 +11,12 @@ import { WidgetsBinding } from "./widgets_binding";
 export interface RunAppOptions {
   /** Where to mount; default: the element with id "root", else the document body. */
   container?: Element;
+  /**
+   * Mount under React's StrictMode, which renders twice and re-runs effects to
+   * expose side effects in renders; the framework keeps that unobservable.
+   * Default: on in development builds, off in production.
+   */
+  strict?: boolean;
 }
 
 export function runApp(app: Widget, options: RunAppOptions = {}): Root {
@@ -20,7 +27,8 @@ export function runApp(app: Widget, options: RunAppOptions = {}): Root {
     onCaughtError: () => {},
     onUncaughtError: (error) => LumoError.reportError(LumoError.details(error, "widgets library")),
   });
-  root.render(app.toElement());
+  const strict = options.strict ?? import.meta.env?.DEV === true;
+  root.render(strict ? createElement(StrictMode, null, app.toElement()) : app.toElement());
   binding.scheduleFrame();
   return root;
 }

@@ -47,11 +47,13 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
     return super.willPop();
   }
 
+  /**
+   * The transition wrapper is always there, idle while nothing animates, so
+   * the page keeps one place in the tree (and its state) for its whole life.
+   */
   render(context: BuildContext, phase: RouteRenderPhase): ReactNode {
     const Transition = this.transition;
     const barrier = this.barrierColor;
-    const animated = phase.animateIn || phase.exiting;
-    const page = <div style={{ position: "absolute", inset: 0 }}>{this.buildPage(context)}</div>;
     return (
       <>
         {barrier !== null && (
@@ -63,17 +65,13 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
             onClick={this.barrierDismissible ? () => this.navigator?.maybePop() : undefined}
           />
         )}
-        {animated ? (
-          <Transition
-            phase={phase}
-            durationMs={this.transitionDuration}
-            reverseDurationMs={this.reverseTransitionDuration}
-          >
-            {page}
-          </Transition>
-        ) : (
-          page
-        )}
+        <Transition
+          phase={phase}
+          durationMs={this.transitionDuration}
+          reverseDurationMs={this.reverseTransitionDuration}
+        >
+          <div style={{ position: "absolute", inset: 0 }}>{this.buildPage(context)}</div>
+        </Transition>
       </>
     );
   }

@@ -26,10 +26,10 @@ function done(phase: RouteRenderPhase): () => void {
 
 /**
  * Where a transition starts when it mounts: from `hidden` when the route comes
- * in, from `shown` when it goes out. A route that has come in is drawn without
- * its transition, so its exit mounts a new one, which must start from the
- * shown state: starting at the exit target would run no animation, and the
- * route would never be told that its exit ended.
+ * in with an animation, at its resting place otherwise. A route keeps its
+ * transition for its whole life, so an exit animates the mounted wrapper from
+ * wherever it is; `shown` is where an exit starts should the wrapper mount
+ * with the route already leaving.
  */
 export function initialState<T>(phase: RouteRenderPhase, hidden: T, shown: T): T | false {
   if (phase.animateIn) return hidden;

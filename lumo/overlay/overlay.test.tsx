@@ -98,9 +98,22 @@ describe("Overlay", () => {
   it("disposes the states of a hidden layer that is removed", async () => {
     const overlay = mount();
     const a = layer("a");
-    act(() => overlay().insertAll([a, layer("top")]));
+    act(() => overlay().insert(a));
+    act(() => overlay().insert(layer("top")));
     act(() => a.remove());
     await frames.flush();
     expect(disposed).toEqual(["a"]);
+  });
+
+  it("mounts nothing in a layer inserted below an opaque one until it is painted", async () => {
+    const overlay = mount();
+    const a = layer("a");
+    const top = layer("top");
+    act(() => overlay().insertAll([a, top]));
+    expect(shown()).toEqual(["top=0"]);
+    act(() => top.remove());
+    await frames.flush();
+    expect(shown()).toEqual(["a=0"]);
+    expect(disposed).toEqual(["top"]);
   });
 });

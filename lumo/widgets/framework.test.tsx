@@ -9,6 +9,9 @@ import { GlobalKey, type Key, ValueKey } from "./keys";
 
 manualFramesPerTest();
 
+/** Removal is carried out in a microtask after the commit. */
+const afterCommit = (): Promise<void> => Promise.resolve();
+
 const log: string[] = [];
 
 class Probe extends StatefulWidget {
@@ -63,10 +66,11 @@ describe("State lifecycle", () => {
     log.length = 0;
   });
 
-  it("runs initState, didChangeDependencies, build; then didUpdateWidget and build; then deactivate, dispose", () => {
+  it("runs initState, didChangeDependencies, build; then didUpdateWidget and build; then deactivate, dispose", async () => {
     const view = render(new Probe("a").toElement());
     view.rerender(new Probe("b").toElement());
     view.unmount();
+    await afterCommit();
     expect(log).toEqual([
       "initState a mounted=true",
       "didChangeDependencies",
@@ -87,17 +91,18 @@ describe("State lifecycle", () => {
     expect(log.filter((l) => l.startsWith("initState"))).toHaveLength(2);
   });
 
-  it("setState after dispose throws", () => {
+  it("setState after dispose throws", async () => {
     const key = new GlobalKey<ProbeState>();
     const view = render(new Probe("a", key).toElement());
     const state = key.currentState!;
     view.unmount();
+    await afterCommit();
     expect(() => state.setState(() => {})).toThrow(/after dispose/);
   });
 });
 
 describe("GlobalKey", () => {
-  it("reaches the state and context while mounted, and nothing after", () => {
+  it("reaches the state and context while mounted, and nothing after", async () => {
     const key = new GlobalKey<ProbeState>();
     const view = render(new Probe("g", key).toElement());
     expect(key.currentState).toBeInstanceOf(ProbeState);
@@ -105,6 +110,7 @@ describe("GlobalKey", () => {
     act(() => key.currentState!.setState(() => (key.currentState!.count = 5)));
     expect(screen.getByRole("button").textContent).toBe("g:5");
     view.unmount();
+    await afterCommit();
     expect(key.currentState).toBeNull();
     expect(key.currentContext).toBeNull();
   });

@@ -14,6 +14,15 @@
  * A state inside a hidden layer (see `keep_alive.ts`) is neither deactivated
  * nor disposed; it keeps its fields and may still rebuild.
  *
+ * Lifecycle runs in React's commit phase, never while React renders: React
+ * may render an element several times, or throw a render away, before it
+ * commits one. An element's first render therefore draws nothing; when that
+ * render commits, its state is mounted (`initState`, `didChangeDependencies`)
+ * and the element builds at once, in the same task, before the browser
+ * paints. A render that never commits creates no state. Removal is queued and
+ * carried out after the commit (see `unmount_queue.ts`): every removed state
+ * is deactivated from the top down, then disposed children first.
+ *
  * Each element is wrapped in an error boundary: a build that throws is
  * reported once through `LumoError.onError` and replaced by
  * `ErrorWidget.builder`; siblings and ancestors keep working.
@@ -32,8 +41,9 @@ import {
 } from "react";
 import { SchedulerBinding } from "../scheduler/scheduler_binding";
 import { ElementErrorBoundary } from "./errors";
-import { type Disposable, KeepAliveScope } from "./keep_alive";
+import { KeepAliveScope } from "./keep_alive";
 import { GlobalKey, type Key } from "./keys";
+import { cancelUnmount, scheduleUnmount, type Unmountable } from "./unmount_queue";
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor types of any arity
 type AnyConstructor<T> = abstract new (...args: any[]) => T;
@@ -192,11 +202,13 @@ export abstract class StatefulWidget extends Widget {
  * methods; `build` returns React elements. Only the framework calls the
  * methods prefixed with an underscore.
  */
-export abstract class State<T extends StatefulWidget = StatefulWidget> implements Disposable {
+export abstract class State<T extends StatefulWidget = StatefulWidget> implements Unmountable {
   #widget: T | null = null;
   #node: ElementNode | null = null;
   #rebuild: (() => void) | null = null;
-  #phase: "created" | "building" | "idle" | "defunct" = "created";
+  #phase: "created" | "building" | "idle" | "inactive" | "defunct" = "created";
+  /** A build ran since the last commit of this element. */
+  #built = false;
 
   /** The current description. */
   get widget(): T {
@@ -220,7 +232,8 @@ export abstract class State<T extends StatefulWidget = StatefulWidget> implement
   abstract build(context: BuildContext): ReactNode;
 
   /**
-   * Runs `fn` (synchronously) and schedules a rebuild of this element.
+   * Runs `fn` (synchronously) and schedules a rebuild of this element; the
+   * current frame does not end before that rebuild has committed.
    * Throws after `dispose`.
    */
   setState(fn?: () => void): void {
@@ -228,10 +241,7 @@ export abstract class State<T extends StatefulWidget = StatefulWidget> implement
       throw new Error(`setState() called after dispose(): ${this.constructor.name}`);
     }
     fn?.();
-    if (this.#phase === "idle") {
-      this.#rebuild?.();
-      SchedulerBinding.instance.scheduleFrame();
-    }
+    if (this.#phase === "idle" || this.#phase === "inactive") this.#requestBuild();
   }
 
   /** Rebuild without a state change (used by widgets that listen to others). */
@@ -239,6 +249,23 @@ export abstract class State<T extends StatefulWidget = StatefulWidget> implement
     this.setState();
   }
 
+  #requestBuild(): void {
+    const scheduler = SchedulerBinding.instance;
+    // A hidden layer's updates wait until it is shown; the frame does not wait for them.
+    if (this.#node?.scope?.isHidden() !== true) scheduler._awaitCommit(this, this.#isWaitingForCommit);
+    this.#rebuild?.();
+    scheduler.scheduleFrame();
+  }
+
+  /** Still worth waiting for: mounted and not inside a hidden layer. */
+  readonly #isWaitingForCommit = (): boolean => this.mounted && this.#node?.scope?.isHidden() !== true;
+
+  /** Whether `_mount` has run. */
+  get _isAttached(): boolean {
+    return this.#node !== null;
+  }
+
+  /** Called once, when the element's first render commits; the element then builds. */
   _mount(node: ElementNode, widget: T, rebuild: () => void): void {
     this.#node = node;
     this.#widget = widget;
@@ -248,6 +275,8 @@ export abstract class State<T extends StatefulWidget = StatefulWidget> implement
     this.#phase = "building";
     this.initState();
     this.didChangeDependencies();
+    this.#phase = "idle";
+    this.#requestBuild();
   }
 
   _update(widget: T): void {
@@ -256,27 +285,53 @@ export abstract class State<T extends StatefulWidget = StatefulWidget> implement
     this.#widget = widget;
     if (this.#node !== null) this.#node.widget = widget;
     this.#phase = "building";
-    this.didUpdateWidget(old);
-  }
-
-  _performBuild(): ReactNode {
-    this.#phase = "building";
     try {
-      return this.build(this.context);
+      this.didUpdateWidget(old);
     } finally {
       if (this.mounted) this.#phase = "idle";
     }
   }
 
-  _unmount(): void {
-    if (this.#phase === "defunct" || this.#node === null) return;
+  _performBuild(): ReactNode {
+    const previous = this.#phase;
+    this.#phase = "building";
+    this.#built = true;
+    try {
+      return this.build(this.context);
+    } finally {
+      if (this.mounted) this.#phase = previous === "inactive" ? "inactive" : "idle";
+    }
+  }
+
+  /** A render of this element committed. */
+  _didCommit(): void {
+    if (!this.#built) return;
+    this.#built = false;
+    SchedulerBinding.instance._didCommit(this);
+  }
+
+  _deactivate(): void {
+    if (this.#phase === "inactive" || this.#phase === "defunct" || this.#node === null) return;
+    this.#phase = "inactive";
     this.deactivate();
+  }
+
+  _dispose(): void {
+    if (this.#phase === "defunct" || this.#node === null) return;
+    if (this.#phase !== "inactive") this._deactivate();
     this.#phase = "defunct";
     this.#node.mounted = false;
     this.#node.scope?.delete(this);
     const key = this.#widget?.key;
     if (key instanceof GlobalKey) key._unregister(this.#node);
+    SchedulerBinding.instance._didCommit(this);
     this.dispose();
+  }
+
+  /** Deactivates and disposes at once (tests and owners that drop a state by hand). */
+  _unmount(): void {
+    this._deactivate();
+    this._dispose();
   }
 
   toString(): string {
@@ -286,33 +341,62 @@ export abstract class State<T extends StatefulWidget = StatefulWidget> implement
 
 const bump = (n: number): number => n + 1;
 
-function StatefulElementHost({ widget }: HostProps<StatefulWidget>): ReactElement {
+/**
+ * Ties an element's life to React's commits: `attach` runs when its first
+ * render commits (and not again when React only re-connects its effects),
+ * removal is queued when React removes it, except inside a hidden layer,
+ * whose owner disposes it if it drops the layer.
+ */
+function useCommittedLifecycle(member: Unmountable, scope: KeepAliveScope | null, attach: () => void): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attach belongs to the render that committed first
+  useLayoutEffect(() => {
+    if (!cancelUnmount(member)) attach();
+    return () => {
+      if (scope?.isHidden() === true) return;
+      scheduleUnmount(member);
+    };
+  }, [member, scope]);
+}
+
+function StatefulElementHost({ widget }: HostProps<StatefulWidget>): ReactElement | null {
   const parent = useContext(ElementContext);
   const scope = useContext(ScopeContext);
   const [, rebuild] = useReducer(bump, 0);
   const ref = useRef<State | null>(null);
-  if (ref.current === null) {
-    const state = widget.createState();
-    ref.current = state;
-    state._mount(new ElementNode(parent, widget, state, scope), widget, rebuild as () => void);
-  } else {
-    ref.current._update(widget);
-  }
+  // Making the state object has no side effects; its lifecycle starts at commit.
+  ref.current ??= widget.createState();
   const state = ref.current;
-  useLayoutEffect(
-    () => () => {
-      // Hidden, not removed: keep the state; the scope's owner disposes it later if it drops the layer.
-      if (scope?.isHidden() === true) return;
-      state._unmount();
-    },
-    [state, scope],
-  );
+  useCommittedLifecycle(state, scope, () => {
+    if (!state._isAttached) {
+      state._mount(new ElementNode(parent, widget, state, scope), widget, rebuild as () => void);
+    }
+  });
+  useLayoutEffect(() => state._didCommit());
+  if (!state._isAttached || !state.mounted) return null;
+  state._update(widget);
+  return <StateBuild state={state} />;
+}
+
+/**
+ * Runs a mounted state's `build`. Its own component, so that hooks called in
+ * `build` belong to a component that exists only once the state is mounted.
+ * It renders whenever its host does.
+ */
+function StateBuild({ state }: { state: State }): ReactElement {
   const out = state._performBuild();
   return <ElementContext.Provider value={state.context as ElementNode}>{out}</ElementContext.Provider>;
 }
 
-class StatelessNode extends ElementNode implements Disposable {
-  _unmount(): void {
+class StatelessNode extends ElementNode implements Unmountable {
+  #attached = false;
+  _attach(): void {
+    if (this.#attached) return;
+    this.#attached = true;
+    if (this.widget?.key instanceof GlobalKey) this.widget.key._register(this, null);
+    this.scope?.add(this);
+  }
+  _deactivate(): void {}
+  _dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
     this.scope?.delete(this);
@@ -324,21 +408,10 @@ function StatelessElementHost({ widget }: HostProps<StatelessWidget>): ReactElem
   const parent = useContext(ElementContext);
   const scope = useContext(ScopeContext);
   const ref = useRef<StatelessNode | null>(null);
-  if (ref.current === null) {
-    const node = new StatelessNode(parent, widget, null, scope);
-    if (widget.key instanceof GlobalKey) widget.key._register(node, null);
-    scope?.add(node);
-    ref.current = node;
-  }
+  ref.current ??= new StatelessNode(parent, widget, null, scope);
   const node = ref.current;
   node.widget = widget;
-  useLayoutEffect(
-    () => () => {
-      if (scope?.isHidden() === true) return;
-      node._unmount();
-    },
-    [node, scope],
-  );
+  useCommittedLifecycle(node, scope, () => node._attach());
   return <ElementContext.Provider value={node}>{widget.build(node)}</ElementContext.Provider>;
 }
 

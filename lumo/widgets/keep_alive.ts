@@ -8,12 +8,11 @@
  * owner sets `hidden` while it renders the layer hidden; states created inside
  * register with the nearest scope. A clean-up inside a hidden scope only
  * suspends the state; when the owner drops the layer for good it calls
- * `disposeAll()`, which disposes whatever is still alive in it (innermost first).
+ * `disposeAll()`, which unmounts whatever is still alive in it.
  */
-export interface Disposable {
-  /** Idempotent: deactivate and dispose once. */
-  _unmount(): void;
-}
+import { type Unmountable, unmountAll } from "./unmount_queue";
+
+export type Disposable = Unmountable;
 
 export class KeepAliveScope {
   hidden = false;
@@ -42,12 +41,21 @@ export class KeepAliveScope {
     this.#members.delete(member);
   }
 
-  /** Disposes every member still alive, nested scopes first, newest first. */
+  /**
+   * Unmounts every member still alive here and in nested scopes: all are
+   * deactivated from the top down (this scope's members in the order they
+   * joined, then nested scopes'), then disposed in the reverse order.
+   */
   disposeAll(): void {
-    for (const child of [...this.#children]) child.disposeAll();
-    const members = [...this.#members].reverse();
+    const members: Disposable[] = [];
+    this.#collect(members);
+    unmountAll(members);
+  }
+
+  #collect(into: Disposable[]): void {
+    into.push(...this.#members);
     this.#members.clear();
-    for (const m of members) m._unmount();
+    for (const child of [...this.#children]) child.#collect(into);
     this.attachTo(null);
   }
 }
