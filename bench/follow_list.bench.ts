@@ -24,11 +24,12 @@
  * FOLLOW_BENCH_TRACE_CATEGORIES) and FOLLOW_BENCH_HEAP_SNAPSHOT, each naming a file to write.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ROOT } from "../e2e/harness";
 import { startStack } from "../host/server/stack";
+import { findChromium } from "../scripts/chromium.mjs";
 import { FollowDb } from "../service/db";
 import { avatarPath, seedDemoData } from "../service/seed";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_pipe";
@@ -49,17 +50,6 @@ const ROW_LIMIT = 40;
 const FLING_STEP_PX = 133;
 /** Fifteen rows a frame: every step builds a fresh screenful of rows. */
 const JUMP_STEP_PX = 1200;
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("Chromium not found on PATH; set CHROME_PATH");
-}
 
 /** The demo data, plus a user with `FANS` fans (newest first in the list). */
 function seedDatabase(dbPath: string): void {
@@ -317,9 +307,8 @@ async function main(): Promise<number> {
   seedDatabase(dbPath);
   console.log(`seeded ${FANS} fans in ${(performance.now() - seeding).toFixed(0)} ms`);
   const stack = await startStack({ dbPath, distDir: path.join(ROOT, "dist") });
-  const args = ["--disable-gpu"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await DevToolsBrowser.launch(chromePath(), args);
+  const chrome = await findChromium();
+  const browser = await DevToolsBrowser.launch(chrome.executablePath, ["--disable-gpu", ...chrome.args]);
   try {
     const page = await browser.newPage(stack.url, { width: 1400, height: 960 });
     // `FOLLOW_BENCH_INSTRUMENTED=1` measures with the usual debugger domains enabled.

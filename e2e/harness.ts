@@ -1,28 +1,18 @@
 /**
  * Browser-test harness: the follow service and the built pages on ephemeral
- * ports, and Debian's Chromium driven headless through playwright-core.
+ * ports, and Chromium (found by scripts/chromium.mjs) driven headless through
+ * playwright-core.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { type RunningStack, startStack } from "../host/server/stack";
+import { findChromium } from "../scripts/chromium.mjs";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SCREENSHOTS = path.join(ROOT, "e2e", "screenshots");
-
-function chromePath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("Chromium not found on PATH; set CHROME_PATH");
-}
 
 export interface Harness {
   stack: RunningStack;
@@ -38,17 +28,18 @@ export async function startHarness(): Promise<Harness> {
     dbPath: path.join(dataDir, "follow.db"),
     distDir: path.join(ROOT, "dist"),
   });
-  const args = [
-    "--disable-gpu",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromePath(), headless: true, args });
+    const chrome = await findChromium();
+    const args = [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      ...chrome.args,
+    ];
+    browser = await chromium.launch({ executablePath: chrome.executablePath, headless: true, args });
   } catch (error) {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
