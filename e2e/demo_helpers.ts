@@ -14,6 +14,7 @@ export interface RouterCall {
 
 export interface Records {
   routerCalls: RouterCall[];
+  bridgeCalls: Array<{ title: string; detail: unknown }>;
   consoleLines: unknown[];
   errorReports: unknown[];
   stacks: {

@@ -125,6 +125,7 @@ describe("containers mirror the host", () => {
 
   it("gives a container the host pushes before the module's first frame its layer above the initial one", async () => {
     cleanup();
+    await Promise.resolve(); // the old app is disposed after its removal commits
     frames.uninstall();
     startModule();
     // The host opens a page as soon as the module answers on its channel.
@@ -238,6 +239,17 @@ describe("results", () => {
     expect(await pushed.result).toEqual(result);
     expect(moduleCalls("popRoute")[0]!.arguments).toEqual(sentBack);
     expect(ids().slice(1)).toEqual(["A"]);
+  });
+
+  it("a page in a new host container that the host closes answers its caller with null; ids are epoch milliseconds", async () => {
+    await open("a", "A");
+    const pushed = await pushFromPage<unknown>("lumoPage", undefined, true);
+    const id = app().topContainer.pageInfo.uniqueId!;
+    expect(id).toMatch(/^\d{13}_lumoPage$/);
+    expect(Math.abs(Number(id.split("_")[0]) - Date.now())).toBeLessThan(60_000);
+    await hostCall("removeRoute", { uniqueId: id });
+    expect(await pushed.result).toBeNull();
+    expect(app().pendingResult.size).toBe(0);
   });
 
   it("a native page's result comes back through onNativeResult, or as null one second after the show", async () => {

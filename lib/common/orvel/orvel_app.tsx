@@ -210,6 +210,9 @@ export class OrvelAppState
       this.containers.splice(this.containers.indexOf(container), 1);
       OrvelLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);
+      // A page opened in a new container with a result: its caller would wait forever.
+      // The page is gone without one, so the caller gets what such a page gives: null.
+      this.#completeWithNull(container.pageInfo.uniqueId);
     } else {
       for (const c of [...this.containers]) {
         c.removePage(single(c.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
@@ -286,6 +289,13 @@ export class OrvelAppState
       if (!completer.isCompleted) completer.complete(null);
       Logger.log(`_completePendingNativeResultIfNeeded, key:${key}, size:${this.pendingResult.size}`);
     }
+  }
+
+  #completeWithNull(uniqueId: string | undefined): void {
+    const completer = uniqueId === undefined ? undefined : this.pendingResult.get(uniqueId);
+    if (completer === undefined) return;
+    this.pendingResult.delete(uniqueId!);
+    if (!completer.isCompleted) completer.complete(null);
   }
 
   _completePendingResultIfNeeded(uniqueId: string | undefined, result?: unknown): void {

@@ -10,7 +10,6 @@ import type { ReactNode } from "react";
 import { HeroControllerScope } from "../../../lumo/navigator/hero";
 import { Navigator, NavigatorState } from "../../../lumo/navigator/navigator";
 import { Page, type Route } from "../../../lumo/navigator/route";
-import { nowMicros } from "../../../lumo/runtime/clock";
 import { Completer } from "../../../lumo/runtime/completer";
 import { ChangeNotifier } from "../../../lumo/widgets/change_notifier";
 import { describeValue } from "../../../lumo/widgets/diagnostics";
@@ -43,8 +42,8 @@ export class PageInfo {
   }
 }
 
-/** The clock of unique ids, in whole milliseconds since the epoch (replaceable in tests). */
-export const uniqueIdClock = { nowMs: (): number => Math.trunc(nowMicros() / 1000) };
+/** The clock of unique ids, in milliseconds since the epoch, so ids do not repeat across runs (replaceable in tests). */
+export const uniqueIdClock = { nowMs: (): number => Date.now() };
 const lastIssuedMs = new Map<string, number>();
 
 /**
