@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { firePointerTap } from "../../lumo/gestures/tap_testing";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { AboutVeskWidget, COMPANY_LINE, RIGHTS_LINE } from "./about_vesk_widget";
 
@@ -16,9 +17,9 @@ describe("AboutVeskWidget", () => {
     expect(
       screen.getByText((_, el) => el?.textContent === "Version " && el.children.length === 0),
     ).toBeTruthy();
-    fireEvent.click(screen.getByText("《用户服务协议》、"));
-    fireEvent.click(screen.getByText("《用户服务协议》、"));
-    fireEvent.click(screen.getByText("《隐私政策》"));
+    firePointerTap(screen.getByText("《用户服务协议》、"));
+    firePointerTap(screen.getByText("《用户服务协议》、"));
+    firePointerTap(screen.getByText("《隐私政策》"));
     expect(push.mock.calls).toEqual([
       ["UserAgreement", new Map()],
       ["UserAgreement", new Map()],

@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from "react";
 import { su } from "../../lumo/components/screen_util";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { type BuildContext, StatelessWidget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
@@ -57,7 +58,7 @@ export class AboutVeskWidget extends StatelessWidget {
             alignItems: "center",
           }}
         >
-          <BackArrowButton onClick={() => this.onBackClick(context)} style={{ marginLeft: su.w(6) }} />
+          <BackArrowButton onTap={() => this.onBackClick(context)} style={{ marginLeft: su.w(6) }} />
         </header>
         <main style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
           <div
@@ -84,10 +85,10 @@ export class AboutVeskWidget extends StatelessWidget {
           </div>
           <div style={{ flex: 1 }} />
           <div style={{ display: "flex", alignItems: "center" }}>
-            <button type="button" style={link} onClick={() => this.onUserAgreementClick()}>
+            <button type="button" style={link} {...tapHandlers(() => this.onUserAgreementClick())}>
               《用户服务协议》、
             </button>
-            <button type="button" style={link} onClick={() => this.onPrivacyProtocolClick()}>
+            <button type="button" style={link} {...tapHandlers(() => this.onPrivacyProtocolClick())}>
               《隐私政策》
             </button>
           </div>

@@ -1,6 +1,7 @@
 /** The confirmation sheet of a relationship change: a title and two wide buttons. */
 import type { ReactElement } from "react";
 import { su } from "../../lumo/components/screen_util";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { ACCENT_GRADIENT, ACCENT_TEXT, FONT_FAMILY, TEXT_DARK } from "./vesk_style";
 
 export interface ConfirmSheetProps {
@@ -39,14 +40,14 @@ export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
       </div>
       <button
         type="button"
-        onClick={props.onConfirm}
+        {...tapHandlers(props.onConfirm)}
         style={{ ...button, background: ACCENT_GRADIENT, color: ACCENT_TEXT }}
       >
         确定
       </button>
       <button
         type="button"
-        onClick={props.onCancel}
+        {...tapHandlers(props.onCancel)}
         style={{ ...button, background: "#F5F5F5", color: "#666666" }}
       >
         我再想想

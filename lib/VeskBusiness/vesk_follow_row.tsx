@@ -5,6 +5,7 @@
  */
 import type { ReactElement } from "react";
 import { su } from "../../lumo/components/screen_util";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
 import { unawaited } from "./unawaited";
 import { veskAssets } from "./vesk_assets";
@@ -92,7 +93,7 @@ export function buildFollowRow(
         type="button"
         aria-label="头像"
         className="vf-avatar-block"
-        onClick={() => actions.onAvatarClick(info, live, tabIndex, index)}
+        {...tapHandlers(() => actions.onAvatarClick(info, live, tabIndex, index))}
       >
         <FadeInAvatar url={user.faceUrl} />
         {live && (
@@ -102,7 +103,11 @@ export function buildFollowRow(
           </>
         )}
       </button>
-      <button type="button" className="vf-info" onClick={() => actions.onItemClick(info, tabIndex, index)}>
+      <button
+        type="button"
+        className="vf-info"
+        {...tapHandlers(() => actions.onItemClick(info, tabIndex, index))}
+      >
         <div className="vf-nick vf-one-line">{user.nick}</div>
         <div className="vf-fans">{fanText(user.fansCount)}</div>
         {user.liveInfo.liveTitle !== "" && (
@@ -117,7 +122,7 @@ export function buildFollowRow(
           <button
             type="button"
             className="vf-subscribe"
-            onClick={() => actions.onRelationButton(code, info, tabIndex, index)}
+            {...tapHandlers(() => actions.onRelationButton(code, info, tabIndex, index))}
           >
             {label}
           </button>
@@ -128,7 +133,7 @@ export function buildFollowRow(
                 type="button"
                 data-reminder=""
                 className="vf-column"
-                onClick={() => unawaited(actions.switchNotice(info, tabIndex, index))}
+                {...tapHandlers(() => unawaited(actions.switchNotice(info, tabIndex, index)))}
               >
                 <RowIcon
                   className="vf-column-icon"
@@ -144,7 +149,7 @@ export function buildFollowRow(
                 type="button"
                 data-relation=""
                 className="vf-column"
-                onClick={() => actions.pressed(code, info, tabIndex, index)}
+                {...tapHandlers(() => actions.pressed(code, info, tabIndex, index))}
               >
                 <RowIcon
                   className="vf-column-icon"

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { firePointerTap } from "../../lumo/gestures/tap_testing";
 import { installManualFrames, type ManualFrames } from "../../lumo/testing/frames";
 import { qxJceReq } from "../messenger/biz/net/qx_jce_req";
 import { buildFollowRow, type FollowRowActions } from "./vesk_follow_row";
@@ -69,7 +70,7 @@ describe("follow page screen", () => {
   it("shows each tab's empty view and switches tabs only from the tab bar", async () => {
     const state = await renderPage();
     expect(screen.getByText("还没有订阅别人")).toBeTruthy();
-    fireEvent.click(screen.getByRole("tab", { name: "粉丝" }));
+    firePointerTap(screen.getByRole("tab", { name: "粉丝" }));
     await frames.pumpFrame();
     expect(state._tabController.index).toBe(1);
     const visible = screen.getAllByRole("tabpanel").filter((p) => !p.hidden);

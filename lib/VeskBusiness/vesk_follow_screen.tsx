@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { RefreshList } from "../../lumo/components/refresh_list/refresh_list";
 import { su } from "../../lumo/components/screen_util";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { Navigator } from "../../lumo/navigator/navigator";
 import type { BuildContext } from "../../lumo/widgets/framework";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
@@ -76,7 +77,7 @@ function titleBar(state: _VeskFollowWidgetState, context: BuildContext): ReactEl
       }}
     >
       <BackArrowButton
-        onClick={() => Navigator.of(context).pop()}
+        onTap={() => Navigator.of(context).pop()}
         style={{ position: "absolute", left: su.w(6), top: 0, bottom: 0, height: "auto" }}
       />
       <h1
@@ -107,7 +108,7 @@ function tabBar(state: _VeskFollowWidgetState): ReactElement {
             type="button"
             role="tab"
             aria-selected={selected}
-            onClick={() => state.selectTab(i)}
+            {...tapHandlers(() => state.selectTab(i))}
             style={{
               position: "relative",
               height: su.w(40),
@@ -172,7 +173,7 @@ function noticeBanner(state: _VeskFollowWidgetState): ReactElement {
       </span>
       <button
         type="button"
-        onClick={state.onNoticeClick}
+        {...tapHandlers(state.onNoticeClick)}
         style={{
           flex: "none",
           height: su.w(26),

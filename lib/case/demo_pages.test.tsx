@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen } from "@testing-library/react";
+import { act, cleanup, getDefaultNormalizer, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostRouterPeer } from "../../host/core/router/host_router_peer";
 import { ScaffoldMessenger } from "../../lumo/components/snack_bar";
 import { setEmbedder } from "../../lumo/embedder";
+import { firePointerTap } from "../../lumo/gestures/tap_testing";
 import type { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import type { Route, RouteSettings } from "../../lumo/navigator/route";
 import { installManualFrames, type ManualFrames } from "../../lumo/testing/frames";
@@ -50,7 +51,7 @@ async function open(pageName: string, uniqueId: string): Promise<void> {
 
 async function tap(text: string): Promise<void> {
   await act(async () => {
-    fireEvent.click(visible(text));
+    firePointerTap(visible(text));
   });
   await settle();
 }
@@ -204,7 +205,7 @@ describe("demonstration pages in the container", () => {
     await open("presentLumoPage", "J");
     expect((visible("JCE test", "label") as HTMLInputElement).value).toBe("this is the text to change");
     await act(async () => {
-      fireEvent.click(screen.getByTestId("jce-field"));
+      firePointerTap(screen.getByTestId("jce-field"));
     });
     await settle();
     expect((visible("JCE test", "label") as HTMLInputElement).value).toBe("from the host");

@@ -5,6 +5,7 @@
  */
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { AppBar } from "../../lumo/components/scaffold";
+import { tapHandlers } from "../../lumo/gestures/tap";
 
 export const demoColors = {
   primary: "#2196f3",
@@ -26,7 +27,7 @@ export function DemoButton(props: DemoButtonProps): ReactElement {
   return (
     <button
       type="button"
-      onClick={props.onPress}
+      {...tapHandlers(props.onPress)}
       style={{
         display: "block",
         minHeight: 36,
@@ -103,7 +104,7 @@ export function TitleBar(props: TitleBarProps): ReactElement {
         type="button"
         title={props.backTooltip}
         aria-label={props.backTooltip ?? "Back"}
-        onClick={props.onBack}
+        {...tapHandlers(props.onBack)}
         style={{
           border: "none",
           background: "transparent",

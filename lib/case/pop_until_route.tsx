@@ -1,5 +1,6 @@
 /** A page counting its live instances, with pop-until and two ways to push another one. */
 import type { ReactNode } from "react";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { DemoButton, DemoPage, TitleBar } from "./demo_ui";
@@ -38,7 +39,7 @@ export class PopUntilRouteState extends State<PopUntilRoute> {
     const label = (
       <button
         type="button"
-        onClick={() => void this.popUntil()}
+        {...tapHandlers(() => void this.popUntil())}
         style={{
           border: "none",
           background: "transparent",

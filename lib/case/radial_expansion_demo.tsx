@@ -5,6 +5,7 @@
  */
 import { motion } from "motion/react";
 import type { ReactElement, ReactNode } from "react";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { Hero } from "../../lumo/navigator/hero";
 import { PageRouteBuilder } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
@@ -28,7 +29,7 @@ export function Photo(props: { onTap?: () => void }): ReactElement {
     <button
       type="button"
       aria-label="photo"
-      onClick={props.onTap}
+      {...tapHandlers(props.onTap)}
       style={{
         display: "block",
         width: "100%",
@@ -115,10 +116,9 @@ export class PhotoGalleryFadeRouter extends PageRouteBuilder {
 function BigPicture(props: { context: BuildContext }): ReactElement {
   const close = (): void => Navigator.of(props.context).pop();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere closes the popup
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the back request closes it by keyboard
+    // A tap anywhere closes the popup; the back request closes it by keyboard.
     <div
-      onClick={close}
+      {...tapHandlers(close)}
       style={{
         position: "absolute",
         inset: 0,

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { LumoApp } from "../../lumo/components/app";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { DemoPage, TitleBar } from "./demo_ui";
 import { RestorableInt } from "./restoration_store";
@@ -67,7 +68,7 @@ export class StateRestorationPageState extends State<StateRestorationPage> {
               key={label}
               type="button"
               aria-pressed={position === i}
-              onClick={() => this.select(position)}
+              {...tapHandlers(() => this.select(position))}
               style={{
                 flex: 1,
                 height: 56,

@@ -1,5 +1,6 @@
 /** A page transparent but for a white band at its bottom; the page below shows through. */
 import type { ReactNode } from "react";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 
@@ -15,7 +16,7 @@ export class TransparentWidgetState extends State<TransparentWidget> {
       <div style={{ position: "absolute", inset: 0, background: "transparent", pointerEvents: "none" }}>
         <button
           type="button"
-          onClick={() => Navigator.of(this.context).pop("I'm quit!")}
+          {...tapHandlers(() => Navigator.of(this.context).pop("I'm quit!"))}
           style={{
             position: "absolute",
             left: 0,

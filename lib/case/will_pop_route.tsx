@@ -1,6 +1,7 @@
 /** A page whose back request first asks for confirmation in a dialog. */
 import type { ReactNode } from "react";
 import { showDialog } from "../../lumo/components/dialogs";
+import { tapHandlers } from "../../lumo/gestures/tap";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { WillPopScope } from "../../lumo/navigator/will_pop_scope";
 import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
@@ -16,7 +17,7 @@ function DialogButton(props: { label: string; onPress: () => void }): ReactNode 
   return (
     <button
       type="button"
-      onClick={props.onPress}
+      {...tapHandlers(props.onPress)}
       style={{
         border: "none",
         background: "transparent",

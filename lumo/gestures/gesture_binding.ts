@@ -1,10 +1,11 @@
 /**
  * Pointer bookkeeping shared by all gesture recognisers.
  *
- * `cancelPointer(id)` marks a pointer that is down as cancelled: recognisers
- * (such as `GestureDetector`'s tap) check `isCancelled` before they fire, so a
- * gesture in progress on that pointer never completes. The mark lasts until
- * the pointer goes up or is cancelled by the platform.
+ * `cancelPointer(id)` cancels every gesture in progress on a pointer that is
+ * down: recognisers that follow a pointer (taps, the refresh list's drag; see
+ * `PointerTrack`) hear it through `onCancel` and let go at once, so the
+ * gesture never completes. The pointer is also marked cancelled (`isCancelled`)
+ * until it goes down again or a recogniser reports it ended.
  */
 export class GestureBinding {
   static #instance: GestureBinding | null = null;
@@ -35,6 +36,15 @@ export class GestureBinding {
   cancelPointer(pointer: number): void {
     this.#cancelled.add(pointer);
     for (const l of [...this.#cancelListeners]) l(pointer);
+  }
+  /**
+   * A recogniser takes `pointer` for itself (a drag that went past its slop):
+   * every other recogniser on it lets go, as it would on a cancel, while
+   * `winner` (the taker's own cancel listener) keeps the pointer. This is what
+   * the browser does with `pointercancel` when it takes a touch for scrolling.
+   */
+  claimPointer(pointer: number, winner: (pointer: number) => void): void {
+    for (const l of [...this.#cancelListeners]) if (l !== winner) l(pointer);
   }
   isCancelled(pointer: number): boolean {
     return this.#cancelled.has(pointer);

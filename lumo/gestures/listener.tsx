@@ -1,9 +1,9 @@
 /**
  * Raw pointer events and a tap detector that honours pointer cancellation.
  */
-import { type PointerEvent, type ReactElement, type ReactNode, useEffect, useRef } from "react";
+import type { PointerEvent, ReactElement, ReactNode } from "react";
 import { LumoError } from "../widgets/errors";
-import { GestureBinding } from "./gesture_binding";
+import { tapHandlers } from "./tap";
 
 export interface PointerEventLike {
   readonly pointerId: number;
@@ -58,35 +58,13 @@ export interface GestureDetectorProps {
 
 /**
  * Fires `onTap` when a pointer goes down and up on it, unless that pointer was
- * cancelled in between (`GestureBinding.instance.cancelPointer`).
+ * cancelled in between (`GestureBinding.instance.cancelPointer`); see
+ * `tapHandlers`. An error thrown by `onTap` is reported, not thrown.
  */
 export function GestureDetector(props: GestureDetectorProps): ReactElement {
-  const tracking = useRef(new Set<number>());
-  useEffect(
-    () =>
-      GestureBinding.instance.onCancel((p) => {
-        tracking.current.delete(p);
-      }),
-    [],
-  );
-  const binding = GestureBinding.instance;
+  const { onTap } = props;
   return (
-    <div
-      style={props.style}
-      onPointerDown={(e) => {
-        binding.pointerDown(e.pointerId);
-        tracking.current.add(e.pointerId);
-      }}
-      onPointerUp={(e) => {
-        const tapped = tracking.current.delete(e.pointerId) && !binding.isCancelled(e.pointerId);
-        binding.pointerEnded(e.pointerId);
-        if (tapped && props.onTap !== undefined) guarded("handling a tap", props.onTap);
-      }}
-      onPointerCancel={(e) => {
-        tracking.current.delete(e.pointerId);
-        binding.pointerEnded(e.pointerId);
-      }}
-    >
+    <div style={props.style} {...tapHandlers(onTap && (() => guarded("handling a tap", onTap)))}>
       {props.children}
     </div>
   );

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GestureBinding } from "../../gestures/gesture_binding";
+import { tapHandlers } from "../../gestures/tap";
 import { RefreshController } from "./refresh_controller";
 import { RefreshList } from "./refresh_list";
 
@@ -8,10 +10,11 @@ afterEach(cleanup);
 
 const texts = { idle: "", canLoading: "", loading: "", noMore: "没有更多了" };
 
-function setup(options: { enablePullDown?: boolean; itemCount?: number } = {}) {
+function setup(options: { enablePullDown?: boolean; itemCount?: number; onRowTap?: () => void } = {}) {
   const controller = new RefreshController();
   const onLoading = vi.fn();
   const onRefresh = vi.fn();
+  const { onRowTap } = options;
   render(
     <RefreshList
       controller={controller}
@@ -22,19 +25,25 @@ function setup(options: { enablePullDown?: boolean; itemCount?: number } = {}) {
       footerTexts={texts}
       itemCount={options.itemCount ?? 0}
       itemExtent={80}
-      itemBuilder={(i) => <div>row {i}</div>}
+      itemBuilder={(i) =>
+        onRowTap === undefined ? (
+          <div>row {i}</div>
+        ) : (
+          <button type="button" {...tapHandlers(onRowTap)}>{`row ${i}`}</button>
+        )
+      }
       empty={<span>空空如也</span>}
     />,
   );
   const list = document.querySelector("[data-refresh-list]") as HTMLElement;
   const footer = () => document.querySelector("[data-refresh-footer]");
-  /** Drags from y 400 by `dy` (negative: upwards, towards the end) in small steps. */
-  const drag = (dy: number, release = true) => {
-    fireEvent.pointerDown(list, { pointerId: 1, clientY: 400, button: 0 });
+  /** Drags from y 400 by `dy` (negative: upwards, towards the end) in small steps, from `on` inside the list. */
+  const drag = (dy: number, release = true, on: Element = list) => {
+    fireEvent.pointerDown(on, { pointerId: 1, clientY: 400, button: 0 });
     for (let y = 0; Math.abs(y) < Math.abs(dy); y += Math.sign(dy) * 10) {
-      fireEvent.pointerMove(list, { pointerId: 1, clientY: 400 + y + Math.sign(dy) * 10 });
+      fireEvent.pointerMove(on, { pointerId: 1, clientY: 400 + y + Math.sign(dy) * 10 });
     }
-    if (release) fireEvent.pointerUp(list, { pointerId: 1, clientY: 400 + dy });
+    if (release) fireEvent.pointerUp(on, { pointerId: 1, clientY: 400 + dy });
   };
   return { controller, onLoading, onRefresh, footer, drag, list };
 }
@@ -80,6 +89,53 @@ describe("RefreshList", () => {
     on.drag(200);
     expect(on.onRefresh).toHaveBeenCalledTimes(1);
     expect(on.controller.refreshStatus).toBe("refreshing");
+  });
+
+  it.each([
+    ["pull-up, cancelled by the app", -200, "binding"],
+    ["pull-down, cancelled by the app", 200, "binding"],
+    ["pull-up, cancelled by the browser", -200, "browser"],
+    ["pull-down, cancelled by the browser", 200, "browser"],
+  ] as const)("a drag whose pointer is cancelled springs back and starts nothing (%s)", (_, dy, by) => {
+    const { controller, onLoading, onRefresh, drag, list } = setup({ enablePullDown: true });
+    const edge = () => document.querySelector("[data-refresh-footer], [data-refresh-header]");
+    drag(dy, false);
+    expect(edge()).not.toBeNull();
+    act(() => {
+      if (by === "binding") GestureBinding.instance.cancelPointer(1);
+      else fireEvent.pointerCancel(list, { pointerId: 1 });
+    });
+    expect(edge()).toBeNull();
+    expect(controller.loadStatus).toBe("idle");
+    // The release that follows a cancel starts nothing either.
+    fireEvent.pointerUp(list, { pointerId: 1 });
+    expect(onLoading).not.toHaveBeenCalled();
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(controller.refreshStatus).toBe("idle");
+    // The next drag works again.
+    drag(dy);
+    expect(onLoading.mock.calls.length + onRefresh.mock.calls.length).toBe(1);
+  });
+
+  it("a drag that starts on a row does not tap it; a press that stays put does", () => {
+    // happy-dom does no layout: give the scroll area a height, so that rows are built.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute("data-refresh-scroll") ? 700 : 0;
+    });
+    try {
+      const onRowTap = vi.fn();
+      const { onLoading, drag } = setup({ itemCount: 3, onRowTap });
+      const row = screen.getByText("row 1");
+      drag(-200, true, row);
+      expect(onRowTap).not.toHaveBeenCalled();
+      expect(onLoading).toHaveBeenCalledTimes(1);
+      fireEvent.pointerDown(row, { pointerId: 2, clientY: 300, button: 0 });
+      fireEvent.pointerMove(row, { pointerId: 2, clientY: 302 });
+      fireEvent.pointerUp(row, { pointerId: 2, clientY: 302 });
+      expect(onRowTap).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it("loads from the wheel at the list's end once the wheel settles", () => {

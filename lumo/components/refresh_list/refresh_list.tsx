@@ -8,6 +8,11 @@
  * the list, or the wheel at the list's end). Releasing a drag that went far
  * enough asks the controller to start and calls `onRefresh` / `onLoading`;
  * the page ends the state through the controller.
+ *
+ * A drag's pointer is followed with a `PointerTrack`: once the press becomes
+ * a drag it takes the pointer from the rows' taps, and a drag whose pointer is
+ * cancelled (the app opened another container, or the browser cancelled the
+ * pointer) springs back and starts nothing.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
@@ -22,6 +27,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { PointerTrack } from "../../gestures/pointer_track";
 import type { LoadStatus, RefreshController } from "./refresh_controller";
 import { RowSlots } from "./row_slots";
 
@@ -62,7 +68,7 @@ const MAX_STRETCH = 80;
 const WHEEL_SETTLE_MS = 180;
 
 interface Drag {
-  pointerId: number;
+  track: PointerTrack;
   lastY: number;
   moved: number;
   dragging: boolean;
@@ -128,6 +134,13 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     else controller.cancelCanLoading();
   };
 
+  /** Hides the header or footer without starting anything. */
+  const springBack = (): void => {
+    controller.cancelCanLoading();
+    stretchRef.current = 0;
+    setStretch(0);
+  };
+
   /** Ends an overscroll: starts the armed load or refresh, hides the header or footer. */
   const release = (): void => {
     const value = stretchRef.current;
@@ -137,9 +150,7 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     } else if (-value > triggerDistance && enablePullDown) {
       if (controller.requestRefresh()) onRefresh?.();
     }
-    controller.cancelCanLoading();
-    stretchRef.current = 0;
-    setStretch(0);
+    springBack();
   };
 
   /** Scrolls by `dy` (positive: towards the end); what the list cannot take becomes overscroll. */
@@ -171,12 +182,20 @@ export function RefreshList(props: RefreshListProps): ReactElement {
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (e.button !== 0) return;
-    drag.current = { pointerId: e.pointerId, lastY: e.clientY, moved: 0, dragging: false };
+    drag.current?.track.end();
+    const track = new PointerTrack(e.currentTarget, e.pointerId, () => {
+      // Cancelled, or gone up outside the list: no release.
+      const d = drag.current;
+      if (d?.track !== track) return;
+      drag.current = null;
+      if (d.dragging) springBack();
+    });
+    drag.current = { track, lastY: e.clientY, moved: 0, dragging: false };
     suppressClick.current = false;
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
-    if (d === null || d.pointerId !== e.pointerId) return;
+    if (d === null || d.track.pointerId !== e.pointerId) return;
     const dy = d.lastY - e.clientY;
     d.lastY = e.clientY;
     d.moved += Math.abs(dy);
@@ -184,14 +203,17 @@ export function RefreshList(props: RefreshListProps): ReactElement {
       if (d.moved < DRAG_SLOP) return;
       d.dragging = true;
       suppressClick.current = true;
+      // The press is a drag now, no longer a tap on a row.
+      d.track.claim();
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     dragBy(dy);
   };
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>): void => {
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
-    if (d === null || d.pointerId !== e.pointerId) return;
+    if (d === null || d.track.pointerId !== e.pointerId) return;
     drag.current = null;
+    d.track.end();
     if (d.dragging) release();
   };
   const onWheel = (e: ReactWheelEvent<HTMLDivElement>): void => {
@@ -230,8 +252,7 @@ export function RefreshList(props: RefreshListProps): ReactElement {
       style={{ position: "relative", height: "100%", overflow: "hidden", ...props.style }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerUp={onPointerUp}
       onWheel={onWheel}
       onClickCapture={(e) => {
         if (suppressClick.current) {
