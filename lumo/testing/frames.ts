@@ -1,8 +1,9 @@
 /**
  * Manual frames for tests. `installManualFrames()` replaces the frame driver
- * and switches route animations off; `pumpFrame()` lets React commit
- * everything pending (inside `act`), then ends the frame (post-frame
- * callbacks run), then lets React commit what those callbacks changed.
+ * and switches route animations off; `pumpFrame()` begins a frame inside
+ * `act`: the frame ends (post-frame callbacks run) once React has committed
+ * the rebuilds asked for before it, then React commits what those callbacks
+ * changed.
  */
 import { act } from "react";
 import { RouteTransitions } from "../navigator/transitions";
@@ -42,13 +43,15 @@ export function installManualFrames(): ManualFrames {
     },
     flush,
     async pumpFrame() {
-      await flush();
+      // As in the browser, the frame begins whether or not React has committed
+      // yet; the scheduler ends it after the commit it waits for.
       clock += 16;
       requested = [];
       await act(async () => {
         SchedulerBinding.instance.handleFrame();
         await Promise.resolve();
       });
+      await flush();
     },
     uninstall() {
       SchedulerBinding.driver = previousDriver;
