@@ -103,7 +103,7 @@ async function settled(step: Step): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 450));
 }
 
-type Step = () => Promise<unknown> | void;
+type Step = () => unknown;
 const openA: Step = () => peer.openModuleContainer("a", undefined, { uniqueId: "A" });
 
 describe("page visibility with real frames", () => {
