@@ -1,23 +1,23 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type ProxyOptions } from "vite";
+import { moduleRestart } from "./host/server/dev_module_restart.ts";
+import { HOST_PORT, PAGE_HEADERS, ROOT, SERVICE_PORT, SERVICE_ROUTES } from "./scripts/stack_config.ts";
 
 // Two pages: the host simulator (index.html) and the module realm it embeds in an
-// iframe (module.html). In development the follow service runs beside Vite; its
-// address comes from FOLLOW_SERVICE_URL and the host reaches it through the proxy,
-// so the page always talks to its own origin.
-const followService = process.env.FOLLOW_SERVICE_URL ?? "http://127.0.0.1:8787";
-const proxy = {
-  "/wup": { target: followService, changeOrigin: true },
-  "/avatars": { target: followService, changeOrigin: true },
-  "/settings": { target: followService, changeOrigin: true },
-  "/health": { target: followService, changeOrigin: true },
-};
+// iframe (module.html). Under the dev server (`npm run dev`, scripts/dev.mjs) the
+// follow service runs beside Vite at FOLLOW_SERVICE_URL and the page reaches it through
+// the proxy, so that the page always talks to its own origin. Ports, routes and headers
+// come from scripts/stack_config.ts.
+const followService = process.env.FOLLOW_SERVICE_URL ?? `http://127.0.0.1:${SERVICE_PORT}`;
+const proxy: Record<string, ProxyOptions> = Object.fromEntries(
+  SERVICE_ROUTES.map((route) => [route.source, { target: followService, changeOrigin: true }]),
+);
 
 export default defineConfig({
-  plugins: [react()],
-  server: { host: "127.0.0.1", proxy },
-  preview: { host: "127.0.0.1", proxy },
+  plugins: [react(), moduleRestart(ROOT)],
+  server: { host: "127.0.0.1", port: HOST_PORT, strictPort: true, proxy, headers: { ...PAGE_HEADERS } },
+  preview: { host: "127.0.0.1", port: HOST_PORT, strictPort: true, proxy, headers: { ...PAGE_HEADERS } },
   build: {
     outDir: "dist",
     target: "es2022",

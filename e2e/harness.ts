@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { type RunningStack, startStack } from "../host/server/stack";
 import { findChromium } from "../scripts/chromium.mjs";
+import { DATA_FILE } from "../scripts/stack_config";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SCREENSHOTS = path.join(ROOT, "e2e", "screenshots");
@@ -25,7 +26,7 @@ export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-e2e-"));
   mkdirSync(SCREENSHOTS, { recursive: true });
   const stack = await startStack({
-    dbPath: path.join(dataDir, "follow.db"),
+    dbPath: path.join(dataDir, path.basename(DATA_FILE)),
     distDir: path.join(ROOT, "dist"),
   });
   let browser: Browser;

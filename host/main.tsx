@@ -17,6 +17,7 @@ import { createRoot } from "react-dom/client";
 import type { PlatformName } from "../lumo/embedder";
 import wasmUrl from "../native/qx_ffi/libqx_ffi.wasm?url";
 import { createBridgeFactory, hostBaseReq } from "./app/bridge_run";
+import { restartModuleOnSourceChange } from "./app/dev_restart";
 import { FollowClient } from "./app/follow_client";
 import { HostSimulator } from "./app/host_simulator";
 import { HOST_LINK_GLOBAL, type HostLinkLookup } from "./embedder/host_link";
@@ -68,6 +69,9 @@ Object.assign(window, {
     snapshot: () => sim.snapshot(),
   },
 });
+
+// Under the dev server, a change to the module's own code restarts the module run in place.
+if (import.meta.hot) restartModuleOnSourceChange(import.meta.hot, sim);
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<App sim={sim} />);

@@ -1,38 +1,71 @@
-// `npm start`: builds the host simulator and the module page, starts the follow service on
-// .data/follow.db (created and seeded on first run; `--reseed` starts it afresh) and serves the
-// built pages on 127.0.0.1. Options: --reseed, --port <host port> (default 5173),
-// --service-port <port> (default 8790).
+// `npm start`: starts the follow service on .data/follow.db (created and seeded on first run) and the
+// server for the built pages on 127.0.0.1, builds the host simulator and the module page, and prints
+// the address to open. Ports and paths come from scripts/stack_config.ts.
 import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { register } from "tsx/esm/api";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const { values } = parseArgs({
-  options: {
-    reseed: { type: "boolean", default: false },
-    port: { type: "string", default: process.env.PORT ?? "5173" },
-    "service-port": { type: "string", default: "8790" },
-    "skip-build": { type: "boolean", default: false },
-  },
-});
+register();
+const config = await import("./stack_config.ts");
 
-if (!values["skip-build"]) {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+const USAGE = `Usage: npm start -- [options]
+
+  --port <port>          port of the host simulator (default ${config.HOST_PORT})
+  --service-port <port>  port of the follow service (default ${config.SERVICE_PORT})
+  --reseed               start the follow service's database (${config.DATA_FILE}) afresh with the demo data
+  --skip-build           serve the pages of the last build in dist/ instead of building them
+  -h, --help             print this help`;
+
+let args;
+try {
+  args = config.parseStackArgs(process.argv.slice(2), true);
+} catch (error) {
+  console.error(`${error.message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (args.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
 
-register();
+const distDir = path.join(config.ROOT, "dist");
+if (args.skipBuild && !existsSync(path.join(distDir, "index.html"))) {
+  console.error("--skip-build: there is no build in dist/ yet; run npm start without it once");
+  process.exit(1);
+}
+
+// The ports are taken before building, so that a busy one is told at once.
 const { startStack } = await import("../host/server/stack.ts");
-const stack = await startStack({
-  dbPath: `${root}/.data/follow.db`,
-  distDir: `${root}/dist`,
-  reseed: values.reseed,
-  hostPort: Number(values.port),
-  servicePort: Number(values["service-port"]),
-});
-console.log(`follow service: ${stack.serviceUrl}`);
-console.log(`\n  Vesk host simulator: ${stack.url}/\n  (iOS: ${stack.url}/?platform=ios)\n`);
+let stack;
+try {
+  stack = await startStack({
+    dbPath: config.dataPath(),
+    distDir,
+    reseed: args.reseed,
+    hostPort: args.hostPort,
+    servicePort: args.servicePort,
+  });
+} catch (error) {
+  const busy = config.busyPortMessage(error, config.portOptions(args));
+  if (busy === undefined) throw error;
+  console.error(busy);
+  process.exit(1);
+}
 const stop = () => stack.close().then(() => process.exit(0));
 process.once("SIGINT", stop);
 process.once("SIGTERM", stop);
+
+if (!args.skipBuild) {
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: config.ROOT,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) {
+    await stack.close();
+    process.exit(build.status ?? 1);
+  }
+}
+
+console.log(`follow service: ${stack.serviceUrl} (database ${config.DATA_FILE})`);
+console.log(`\n  Vesk host simulator: ${stack.url}/\n  (iOS: ${stack.url}/?platform=ios)\n`);

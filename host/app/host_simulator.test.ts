@@ -245,6 +245,36 @@ describe("HostSimulator router peer", () => {
   });
 });
 
+describe("HostSimulator restart keeping the containers", () => {
+  it.each([
+    { top: "the top module container", nativeOnTop: false },
+    { top: "a native page", nativeOnTop: true },
+  ])("has the new module rebuild every module container under $top", async ({ nativeOnTop }) => {
+    const { sim, module } = setup();
+    module.registerRouter();
+    const first = await sim.openRoute("lumoPage", { n: 1 });
+    const second = await sim.openRoute("aboutVesk");
+    if (nativeOnTop) sim.openNativePage("settings");
+    const stack = sim.snapshot().stack.map((e) => e.id);
+    sim.restart({ keepContainers: true });
+    const next = new FakeModule(sim);
+    next.registerRouter();
+    await flush();
+    expect(next.order).toEqual([
+      `pushRoute:${first}`,
+      `pushRoute:${second}`,
+      ...(nativeOnTop ? [] : [`onContainerShow:${second}`]),
+    ]);
+    expect(next.calls[0]!.params.arguments).toEqual(new Map([["n", 1]]));
+    expect(sim.snapshot()).toMatchObject({ run: 2 });
+    expect(sim.snapshot().stack.map((e) => e.id)).toEqual(stack);
+    expect(sim.records().stacks.module).toEqual([
+      { pageName: "lumoPage", uniqueId: first },
+      { pageName: "aboutVesk", uniqueId: second },
+    ]);
+  });
+});
+
 describe("HostSimulator console lines", () => {
   it("records each console write whole and shows a write of several lines by its first", () => {
     const { sim } = setup();

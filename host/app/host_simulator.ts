@@ -7,10 +7,12 @@
  * the operations below; the scripting interface calls the same operations.
  */
 
+import { CommonParams } from "../../lib/common/orvel/messages";
 import { lumoRouterChannel } from "../../lib/common/orvel/orvel_lumo_router_api";
 import type { LibraryLoader, PlatformName, ScreenMetrics, SystemUiOverlayStyle } from "../../lumo/embedder";
 import type {
   HostContainerEntry,
+  HostContainerStack,
   ModuleContainerEntry,
   NativePageEntry,
 } from "../core/router/host_container_stack";
@@ -295,12 +297,23 @@ export class HostSimulator {
     this.restart();
   }
 
-  restart(): void {
-    this.hostAction("restart module", { platform: this.platformValue });
+  /**
+   * Starts a new module run. By default the host's containers are reset to the home screen; with
+   * `keepContainers` (the development server restarts the module this way after a code change)
+   * they stay as they are and the new module is told to rebuild its own: pushRoute for each
+   * module container, bottom first, then onContainerShow for the top one when it is on top.
+   */
+  restart(options: { keepContainers?: boolean } = {}): void {
+    const kept = options.keepContainers === true ? this.peer.stack : undefined;
+    this.hostAction("restart module", {
+      platform: this.platformValue,
+      keptContainers: kept === undefined ? 0 : kept.entries.length - 1,
+    });
     this.moduleOpened.clear();
     this.statusBar = {};
     this.foregroundValue = true;
-    this.startRun();
+    this.startRun(kept);
+    if (kept !== undefined) this.rebuildContainers();
   }
 
   clear(): void {
@@ -334,7 +347,8 @@ export class HostSimulator {
 
   // ---- module run ----
 
-  private startRun(): void {
+  /** Starts a run; `stack` carries the host's containers over from the previous run. */
+  private startRun(stack?: HostContainerStack): void {
     this.bridge?.dispose?.();
     this.link?.dispose();
     this.runNumber++;
@@ -379,6 +393,7 @@ export class HostSimulator {
     this.link = link;
     for (const stop of this.unwatchPeer.splice(0)) stop();
     this.peer = new HostRouterPeer({
+      ...(stack === undefined ? {} : { stack }),
       messenger: {
         // Host calls wait until the module answers their channel: a module still starting up
         // would otherwise drop them unanswered.
@@ -409,7 +424,7 @@ export class HostSimulator {
       }),
     );
     // The home screen is the app's root: the bottom of the stack, never closed by back.
-    this.peer.stack.pushNative(LAUNCHER_PAGE);
+    if (stack === undefined) this.peer.stack.pushNative(LAUNCHER_PAGE);
     bridge.attach?.(link.hostEnd);
     const run = this.runNumber;
     void link.whenModuleHandles(READY_CHANNEL).then(() => {
@@ -419,6 +434,25 @@ export class HostSimulator {
       this.changed();
     });
     this.changed();
+  }
+
+  /** Tells the module of this run about the module containers already on the host's stack. */
+  private rebuildContainers(): void {
+    const stack = this.peer.stack;
+    for (const entry of stack.entries) {
+      if (entry.kind !== "module") continue;
+      // A fresh container holds one page, so the host's own back gesture applies to it again.
+      stack.setPopGesture(entry.uniqueId, true);
+      const params = new CommonParams({
+        pageName: entry.pageName,
+        uniqueId: entry.uniqueId,
+        arguments: new Map(entry.arguments),
+      });
+      void this.peer.send("pushRoute", params);
+    }
+    const top = stack.top;
+    if (top?.kind === "module")
+      void this.peer.send("onContainerShow", new CommonParams({ uniqueId: top.uniqueId }));
   }
 
   // ---- records ----

@@ -51,6 +51,18 @@ describe("host server", () => {
     expect(seen.at(-1)).toEqual({ method: "POST", url: "/wup", body: "packet" });
   });
 
+  it.each([
+    ["a page", "/"],
+    ["a forwarded route", "/health"],
+    ["a missing file", "/missing.js"],
+  ])("sends the cross-origin isolation headers with %s", async (_, p) => {
+    const res = await fetch(`${host.url}${p}`);
+    expect([
+      res.headers.get("cross-origin-opener-policy"),
+      res.headers.get("cross-origin-embedder-policy"),
+    ]).toEqual(["same-origin", "require-corp"]);
+  });
+
   it("answers 502 when the service is gone", async () => {
     const lone = await startHostServer({ root: dir, serviceUrl: "http://127.0.0.1:1" });
     const res = await fetch(`${lone.url}/avatars/1.png`);

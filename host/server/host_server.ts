@@ -2,12 +2,14 @@
  * A small HTTP server for the built host simulator: serves the files of the
  * build folder and forwards the follow service's routes (WUP packets, avatars,
  * settings, health) to the service, so that the page only ever talks to its
- * own origin. Listens on 127.0.0.1 only.
+ * own origin. Every answer carries the cross-origin isolation headers.
+ * Listens on 127.0.0.1 only.
  */
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
+import { PAGE_HEADERS, SERVICE_ROUTES, sendWithEveryAnswer } from "../../scripts/stack_config";
 
 export interface HostServerOptions {
   /** The build folder (holds index.html and module.html). */
@@ -22,8 +24,6 @@ export interface RunningServer {
   readonly url: string;
   close(): Promise<void>;
 }
-
-const FORWARDED = [/^\/wup(\?|$)/, /^\/avatars\//, /^\/settings(\/|\?|$)/, /^\/health(\?|$)/];
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -45,9 +45,10 @@ export function startHostServer(options: HostServerOptions): Promise<RunningServ
   const service = new URL(options.serviceUrl);
   const server = http.createServer((req, res) => {
     const url = req.url ?? "/";
-    if (FORWARDED.some((re) => re.test(url))) forward(service, req, res);
+    if (SERVICE_ROUTES.some((re) => re.test(url))) forward(service, req, res);
     else void serveFile(root, url, res);
   });
+  sendWithEveryAnswer(server, PAGE_HEADERS);
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {

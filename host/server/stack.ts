@@ -2,10 +2,23 @@
  * Starts what the simulator needs on this machine: the follow service on its
  * SQLite file and the host server for the built pages, both on 127.0.0.1.
  */
-import { mkdirSync, rmSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { createFollowServer } from "../../service/server";
+
+import { prepareDataFile, SERVICE_HEADERS, sendWithEveryAnswer } from "../../scripts/stack_config";
+import { createFollowServer, type FollowServer } from "../../service/server";
 import { type RunningServer, startHostServer } from "./host_server";
+
+export interface ServiceOptions {
+  dbPath: string;
+  /** Start the database afresh (it is seeded again). */
+  reseed?: boolean;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+}
+
+export interface RunningService {
+  readonly url: string;
+  close(): Promise<void>;
+}
 
 export interface StackOptions {
   dbPath: string;
@@ -22,22 +35,41 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
+/** The follow service alone, on 127.0.0.1 (`npm run dev` serves the pages itself). */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const follow: FollowServer = createFollowServer({
+    dbPath: prepareDataFile(options.dbPath, options.reseed),
+  });
+  sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
+  try {
+    const url = await follow.listen(options.port ?? 0, "127.0.0.1");
+    return { url, close: () => follow.close() };
+  } catch (error) {
+    await follow.close();
+    throw error;
+  }
+}
+
 export async function startStack(options: StackOptions): Promise<RunningStack> {
-  const dbPath = resolve(options.dbPath);
-  mkdirSync(dirname(dbPath), { recursive: true });
-  if (options.reseed) for (const suffix of ["", "-wal", "-shm"]) rmSync(dbPath + suffix, { force: true });
-  const follow = createFollowServer({ dbPath });
-  const serviceUrl = await follow.listen(options.servicePort ?? 0, "127.0.0.1");
+  const follow = await startService({
+    dbPath: options.dbPath,
+    reseed: options.reseed ?? false,
+    port: options.servicePort ?? 0,
+  });
   let host: RunningServer;
   try {
-    host = await startHostServer({ root: options.distDir, serviceUrl, port: options.hostPort ?? 0 });
+    host = await startHostServer({
+      root: options.distDir,
+      serviceUrl: follow.url,
+      port: options.hostPort ?? 0,
+    });
   } catch (error) {
     await follow.close();
     throw error;
   }
   return {
     url: host.url,
-    serviceUrl,
+    serviceUrl: follow.url,
     close: async () => {
       await host.close();
       await follow.close();

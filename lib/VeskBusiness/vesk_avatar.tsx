@@ -50,12 +50,15 @@ interface LottiePlayer {
 /**
  * The player library, loaded once for all rows on first use. The animation
  * itself (a small file) is bundled and parsed once; a list brings live rows
- * into view many times while it scrolls.
+ * into view many times while it scrolls. The animation uses no expressions,
+ * so the light SVG player does (the full player evaluates expressions with
+ * `eval`).
  */
-let lottieLoad: Promise<typeof import("lottie-web").default> | null = null;
+type Lottie = typeof import("lottie-web/build/player/lottie_light").default;
+let lottieLoad: Promise<Lottie> | null = null;
 
-function loadLottie(): Promise<typeof import("lottie-web").default> {
-  lottieLoad ??= import("lottie-web").then((module) => module.default);
+function loadLottie(): Promise<Lottie> {
+  lottieLoad ??= import("lottie-web/build/player/lottie_light").then((module) => module.default);
   lottieLoad.catch(() => {
     lottieLoad = null;
   });

@@ -2,7 +2,11 @@
  * The channel test page: measures, in microseconds, four roads to the host
  * (the platform's method channel, the asynchronous bridge channel, the raw
  * synchronous bridge messenger and the synchronous bridge channel) and builds
- * Protocol Buffers messages on every build to load the encoder.
+ * Protocol Buffers messages on every build to load the encoder. Below the
+ * buttons it shows the mean time of one call of each road, beside the
+ * resolution of the clock they were measured with (measured when the page is
+ * first built: browsers coarsen `performance.now()` in pages that are not
+ * cross-origin isolated).
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import type { ReactNode } from "react";
@@ -35,6 +39,34 @@ export const TEXT_COUNT = 1024;
 export const SIZE_RANGE = { min: 1, max: 51200 } as const;
 export const COUNT_RANGE = { min: 1, max: 30 } as const;
 
+/**
+ * The smallest step of `performance.now()` seen over a few readings, in
+ * microseconds; undefined when the clock did not move while it was read.
+ */
+export function clockResolutionMicros(now: () => number = () => performance.now()): number | undefined {
+  let step = Number.POSITIVE_INFINITY;
+  for (let sample = 0; sample < 8; sample++) {
+    const start = now();
+    let next = start;
+    for (let spin = 0; next === start && spin < 1_000_000; spin++) next = now();
+    if (next > start) step = Math.min(step, next - start);
+  }
+  return Number.isFinite(step) ? step * 1000 : undefined;
+}
+
+/** A mean of `calls` calls timed together: as many decimals as the clock's resolution over `calls` has. */
+export function formatMeanMicros(
+  totalMicros: number,
+  calls: number,
+  resolutionMicros: number | undefined,
+): string {
+  const step = (resolutionMicros ?? 1) / calls;
+  const decimals = Math.min(3, Math.max(0, Math.ceil(-Math.log10(step))));
+  return (totalMicros / calls).toFixed(decimals);
+}
+
+type Road = "nativeAsync" | "ffiAsync" | "ffiSyncMessenger" | "ffiSyncChannel";
+
 export class TestChannel extends StatefulWidget {
   createState(): _MyAppState {
     return new _MyAppState();
@@ -51,6 +83,14 @@ export class _MyAppState extends State<TestChannel> {
   random: RandomSource = new PseudoRandom();
   #testPassData: string[] | undefined;
   #bean: TestBean | undefined;
+  /** How many calls each stored measurement timed. */
+  readonly #calls: Record<Road, number> = {
+    nativeAsync: 1,
+    ffiAsync: 1,
+    ffiSyncMessenger: 1,
+    ffiSyncChannel: 1,
+  };
+  #clockResolution: number | undefined | null = null;
 
   get testPassData(): string[] {
     if (this.#testPassData === undefined) throw new UninitializedFieldError("testPassData");
@@ -109,11 +149,12 @@ export class _MyAppState extends State<TestChannel> {
 
   async measureNativeAsync(): Promise<void> {
     const start = nowMicros();
+    const count = this.sendCount;
     const data = this.testPassData;
-    const calls = Array.from({ length: this.sendCount }, () => nativeChannel().invokeMethod("MTD", data));
+    const calls = Array.from({ length: count }, () => nativeChannel().invokeMethod("MTD", data));
     await Promise.all(calls);
     const elapsed = nowMicros() - start;
-    this.#store(() => {
+    this.#store("nativeAsync", count, () => {
       this.nativeAsyncMicros = elapsed;
     });
   }
@@ -123,42 +164,59 @@ export class _MyAppState extends State<TestChannel> {
     const bytes = toBinary(TestBeanSchema, this.bean);
     const wrapped = new Protobuf(bytes);
     console.log(`qxffi ffi-channel pb encode time : ${nowMicros() - start} len:${wrapped.getSize()}`);
-    const calls = Array.from({ length: this.sendCount }, () =>
-      ffiAsyncChannel().invokeMethod2("MTD", "111", "222"),
-    );
+    const count = this.sendCount;
+    const calls = Array.from({ length: count }, () => ffiAsyncChannel().invokeMethod2("MTD", "111", "222"));
     await Promise.all(calls);
     const elapsed = nowMicros() - start;
     console.log(`qxffi ffi-channel call end time ${formatLocalDateTime()}`);
     console.log(`qxffi ffi-channel call cost time : ${elapsed}`);
-    this.#store(() => {
+    this.#store("ffiAsync", count, () => {
       this.ffiAsyncMicros = elapsed;
     });
   }
 
   measureFfiSyncMessenger(): void {
     const start = nowMicros();
-    for (let i = 0; i < this.sendCount; i++) {
+    const count = this.sendCount;
+    for (let i = 0; i < count; i++) {
       new SyncBinaryMessenger().send(FFI_SYNC_BINARY_CHANNEL, Uint8Array.of(1));
     }
     const elapsed = nowMicros() - start;
-    this.#store(() => {
+    this.#store("ffiSyncMessenger", count, () => {
       this.ffiSyncMessengerMicros = elapsed;
     });
   }
 
   measureFfiSyncChannel(): void {
     const start = nowMicros();
-    for (let i = 0; i < this.sendCount; i++) ffiSyncChannel().invokeMethod("MTD", 123);
+    const count = this.sendCount;
+    for (let i = 0; i < count; i++) ffiSyncChannel().invokeMethod("MTD", 123);
     const elapsed = nowMicros() - start;
-    this.#store(() => {
+    this.#store("ffiSyncChannel", count, () => {
       this.ffiSyncChannelMicros = elapsed;
     });
   }
 
   /** Stores a result; a page closed while an asynchronous measurement ran keeps the value without rebuilding. */
-  #store(fn: () => void): void {
+  #store(road: Road, calls: number, fn: () => void): void {
+    this.#calls[road] = calls;
     if (this.mounted) this.setState(fn);
     else fn();
+  }
+
+  /** The mean of one call of each road, with the clock's resolution. */
+  perCallText(): string {
+    this.#clockResolution ??= clockResolutionMicros();
+    const resolution = this.#clockResolution;
+    const mean = (road: Road, total: number) => formatMeanMicros(total, this.#calls[road], resolution);
+    const clock = resolution === undefined ? "unknown" : `${Number(resolution.toPrecision(3))} us`;
+    return (
+      `per call: 原生--异步 ${mean("nativeAsync", this.nativeAsyncMicros)} us · ` +
+      `ffi--异步 ${mean("ffiAsync", this.ffiAsyncMicros)} us · ` +
+      `ffi-同步BinaryMessenger ${mean("ffiSyncMessenger", this.ffiSyncMessengerMicros)} us · ` +
+      `ffi-同步channel ${mean("ffiSyncChannel", this.ffiSyncChannelMicros)} us ` +
+      `(clock resolution ${clock})`
+    );
   }
 
   /** The work every build does before laying out the screen. */
@@ -213,6 +271,9 @@ export class _MyAppState extends State<TestChannel> {
           onPress={() => this.measureFfiSyncChannel()}
         />
         {gap}
+        <div data-testid="per-call" style={{ fontSize: 12, color: "#666" }}>
+          {this.perCallText()}
+        </div>
       </DemoPage>
     );
   }
