@@ -10,7 +10,9 @@ import { type _VeskFollowWidgetState, VeskFollowWidget } from "./vesk_follow_wid
 import { noticeModule } from "./vesk_notice_module";
 import { reportModule } from "./vesk_report_module";
 
-vi.mock("lottie-web", () => ({ default: { loadAnimation: () => ({ destroy() {} }) } }));
+vi.mock("lottie-web/build/player/lottie_light", () => ({
+  default: { loadAnimation: () => ({ destroy() {} }) },
+}));
 
 let frames: ManualFrames;
 beforeEach(() => {
