@@ -32,6 +32,7 @@ import {
 } from "../widgets/framework";
 import type { Key } from "../widgets/keys";
 import { PageRoute } from "./modal_route";
+import { planPageList } from "./page_list";
 import {
   type Page,
   type Route,
@@ -374,40 +375,22 @@ export class NavigatorState extends State<Navigator> {
     const old = this.#history;
     const oldTop = this.#topPresent();
     const present = old.filter((e) => e.status === "present");
-    const byKey = new Map<string, RouteEntry>();
-    const followers = new Map<RouteEntry, RouteEntry[]>();
-    const leading: RouteEntry[] = [];
-    let owner: RouteEntry | null = null;
-    for (const e of present) {
-      if (e.page !== null) {
-        byKey.set(e.page.key.reactKey, e);
-        owner = e;
-      } else if (owner === null) leading.push(e);
-      else followers.set(owner, [...(followers.get(owner) ?? []), e]);
-    }
+    const plan = planPageList(present, this.widget.pages);
 
-    const next: RouteEntry[] = [...leading];
-    const kept = new Set<RouteEntry>(leading);
     const added: RouteEntry[] = [];
-    for (const page of this.widget.pages) {
-      const e = byKey.get(page.key.reactKey);
-      if (e?.page?.canUpdate(page) === true && !kept.has(e)) {
-        e.page = page;
-        e.route._changeSettings(page);
-        kept.add(e);
-        next.push(e);
-        for (const f of followers.get(e) ?? []) {
-          kept.add(f);
-          next.push(f);
-        }
-      } else {
-        const entry = this.#entryForPage(page);
+    const next = plan.slots.map((slot) => {
+      if (slot.kind === "create") {
+        const entry = this.#entryForPage(slot.page);
         added.push(entry);
-        next.push(entry);
+        return entry;
       }
-    }
-    const removed = present.filter((e) => !kept.has(e));
-    const removedWithPrevious = removed.map((e) => [e, this.#presentBelow(e, old)] as const);
+      if (slot.page !== null) {
+        slot.entry.page = slot.page;
+        slot.entry.route._changeSettings(slot.page);
+      }
+      return slot.entry;
+    });
+    const removedWithPrevious = plan.removed.map((e) => [e, this.#presentBelow(e, old)] as const);
 
     this.#history = [...next, ...old.filter((e) => e.status === "exiting")];
     const newTop = this.#topPresent();

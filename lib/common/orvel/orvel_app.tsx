@@ -5,9 +5,9 @@
  * back to whoever waits for them (module pages, pages in new host containers,
  * native pages).
  *
- * Importing this module wires the event channel and the navigator facade to
+ * Making an `OrvelApp` wires the event channel and the navigator facade to
  * the running app (found above the container overlay) and the pages'
- * first-show events to the frame scheduler.
+ * first-show events to the frame scheduler (`installContainerApp`).
  */
 import type { ReactNode } from "react";
 import { AppLifecycleState } from "../../../lumo/binding/widgets_binding";
@@ -24,6 +24,14 @@ import { describeValue } from "../../../lumo/widgets/diagnostics";
 import { State, StatefulWidget } from "../../../lumo/widgets/framework";
 import { type Key, ValueKey } from "../../../lumo/widgets/keys";
 import { ContainerOverlay, OrvelSpecificEntryRefreshMode, overlayKey } from "./container_overlay";
+import {
+  findContainer,
+  pageWithId,
+  planPopUntil,
+  popTarget,
+  pushContainer,
+  removeById,
+} from "./container_stack";
 import { Logger } from "./logger";
 import { CommonParams } from "./messages";
 import {
@@ -66,6 +74,7 @@ export class OrvelApp extends StatefulWidget {
     this.appBuilder = options.appBuilder ?? defaultAppBuilder;
     this.initialRoute = options.initialRoute ?? "/";
     this.interceptors = options.interceptors ?? [];
+    installContainerApp();
     const nav = OrvelNavigator.instance;
     nav.routeFactory = nav.routeFactoryWrapper(options.routeFactory);
   }
@@ -75,13 +84,12 @@ export class OrvelApp extends StatefulWidget {
   }
 }
 
-const single = <T,>(items: readonly T[]): T | undefined => (items.length === 1 ? items[0] : undefined);
-
 export class OrvelAppState
   extends State<OrvelApp>
   implements OrvelRouterTarget, OrvelEventTable, OrvelNavigatorTarget
 {
-  readonly containers: OrvelContainer[] = [];
+  /** The containers, bottom first; replaced, never changed in place. */
+  #containers: readonly OrvelContainer[] = [];
   readonly pendingResult = new Map<string, Completer<unknown>>();
   readonly activePointers = new Set<number>();
   readonly eventListeners = new Map<string, Array<EventListener>>();
@@ -90,16 +98,18 @@ export class OrvelAppState
   /** Whether the containers' layers are in the overlay (from the first frame on). */
   #layersPlaced = false;
 
+  get containers(): readonly OrvelContainer[] {
+    return this.#containers;
+  }
   get topContainer(): OrvelContainer {
-    return this.containers[this.containers.length - 1]!;
+    return this.#containers[this.#containers.length - 1]!;
   }
   get interceptors(): readonly OrvelInterceptor[] {
     return this.widget.interceptors;
   }
 
   override initState(): void {
-    const initial = this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }));
-    this.containers.push(initial);
+    this.#containers = [this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }))];
     this.nativeRouterApi = new NativeRouterApi();
     OrvelLumoRouterApi.create(this);
     this.#afterFirstFrame(() => {
@@ -151,11 +161,7 @@ export class OrvelAppState
   }
 
   _findContainerByUniqueId(uniqueId: string | undefined): OrvelContainer | undefined {
-    if (uniqueId === undefined) return undefined;
-    return (
-      single(this.containers.filter((c) => c.pageInfo.uniqueId === uniqueId)) ??
-      single(this.containers.filter((c) => c.pages.some((p) => p.pageInfo.uniqueId === uniqueId)))
-    );
+    return findContainer(this.#containers, uniqueId);
   }
 
   // Before the first frame the layers follow `containers` when they are placed.
@@ -182,22 +188,22 @@ export class OrvelAppState
   ): void {
     for (const pointer of [...this.activePointers]) GestureBinding.instance.cancelPointer(pointer);
     const existed = this._findContainerByUniqueId(uniqueId);
-    if (existed === undefined) {
-      const container = this._createContainer(
+    const outcome = pushContainer(this.#containers, uniqueId, () =>
+      this._createContainer(
         new PageInfo({
           pageName,
           uniqueId: uniqueId ?? this._createUniqueId(pageName),
           arguments: args,
           withContainer: true,
         }),
-      );
-      this.containers.push(container);
-      OrvelLifecycleBinding.instance.containerDidPush(container);
-      this.refreshOnPush(container);
-    } else if (this.topContainer.pageInfo.uniqueId !== uniqueId) {
-      this.containers.splice(this.containers.indexOf(existed), 1);
-      this.containers.push(existed);
-      this.refreshOnMoveToTop(existed);
+      ),
+    );
+    this.#containers = outcome.containers;
+    if (outcome.change === "added") {
+      OrvelLifecycleBinding.instance.containerDidPush(outcome.container);
+      this.refreshOnPush(outcome.container);
+    } else if (outcome.change === "raised") {
+      this.refreshOnMoveToTop(outcome.container);
     }
     Logger.log(
       `pushContainer, uniqueId=${uniqueId ?? "null"}, existed=${existed === undefined ? "null" : String(existed)}, arguments:${describeValue(args)}, ${describeValue(this.containers)}`,
@@ -205,18 +211,17 @@ export class OrvelAppState
   }
 
   remove(uniqueId: string): void {
-    const container = this._findContainerByUniqueId(uniqueId);
-    if (container !== undefined) {
-      this.containers.splice(this.containers.indexOf(container), 1);
+    const outcome = removeById(this.#containers, uniqueId);
+    if (outcome.kind === "container") {
+      const { container } = outcome;
+      this.#containers = outcome.containers;
       OrvelLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);
       // A page opened in a new container with a result: its caller would wait forever.
       // The page is gone without one, so the caller gets what such a page gives: null.
       this.#completeWithNull(container.pageInfo.uniqueId);
     } else {
-      for (const c of [...this.containers]) {
-        c.removePage(single(c.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
-      }
+      for (const { container, page } of outcome.removals) container.removePage(page);
     }
     Logger.log(`remove,  uniqueId=${uniqueId}, ${describeValue(this.containers)}`);
   }
@@ -340,22 +345,19 @@ export class OrvelAppState
   }
 
   async pop(uniqueId?: string, result?: unknown): Promise<boolean> {
-    let container = this.topContainer;
-    if (uniqueId !== undefined) {
-      const found = this._findContainerByUniqueId(uniqueId);
-      if (found === undefined) {
-        Logger.error(`uniqueId=${uniqueId} not found`);
-        return false;
-      }
-      if (found !== this.topContainer) {
-        await this._removeContainer(found);
-        return true;
-      }
-      container = found;
+    const target = popTarget(this.#containers, uniqueId);
+    if (target.kind === "notFound") {
+      Logger.error(`uniqueId=${uniqueId} not found`);
+      return false;
     }
+    if (target.kind === "below") {
+      await this._removeContainer(target.container);
+      return true;
+    }
+    const { container } = target;
     this._completePendingResultIfNeeded(this.#topPageId());
-    if (uniqueId !== undefined && uniqueId !== container.topPage.pageInfo.uniqueId) {
-      container.removePage(single(container.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
+    if (target.removePageId !== undefined) {
+      container.removePage(pageWithId(container, target.removePageId));
     } else {
       const popped = (await container.navigator?.maybePop(result)) ?? false;
       if (!popped) {
@@ -387,19 +389,14 @@ export class OrvelAppState
   }
 
   async popUntil(route: string): Promise<void> {
-    let target: { container: OrvelContainer; page: OrvelPage; index: number } | undefined;
-    for (let i = this.containers.length - 1; i >= 0 && target === undefined; i--) {
-      const container = this.containers[i]!;
-      const page = container.pages.find((p) => p.pageInfo.pageName === route);
-      if (page !== undefined) target = { container, page, index: i };
-    }
-    if (target === undefined) throw new Error(`popUntil: no page named ${route}`);
-    const { container, page, index } = target;
-    if (container === this.topContainer) {
+    const plan = planPopUntil(this.#containers, route);
+    if (plan === undefined) throw new Error(`popUntil: no page named ${route}`);
+    const { container } = plan;
+    if (plan.kind === "inTop") {
       container.navigator?.popUntil(ModalRoute.withName(route));
       return;
     }
-    for (const above of this.containers.slice(index + 1).reverse()) {
+    for (const above of plan.closeAbove) {
       await this.nativeRouterApi.popRoute(
         new CommonParams({
           pageName: above.pageInfo.pageName,
@@ -408,7 +405,7 @@ export class OrvelAppState
         }),
       );
     }
-    if (page !== container.topPage) {
+    if (plan.popInTarget) {
       new Timer(50, () => container.navigator?.popUntil(ModalRoute.withName(route)));
     }
   }
@@ -458,10 +455,18 @@ function findAppState(): OrvelAppState | undefined {
   return overlayKey.currentContext?.findAncestorStateOfType(OrvelAppState) ?? undefined;
 }
 
-OrvelChannel.resolveAppState = findAppState;
-OrvelNavigator.resolveAppState = findAppState;
-PageVisibilityBinding.schedulePostFrame = (callback) => {
-  const scheduler = SchedulerBinding.instance;
-  scheduler.addPostFrameCallback(() => callback());
-  scheduler.scheduleFrame();
-};
+/**
+ * Connects the module-wide singletons to the running container app: the
+ * event channel and the navigator facade find it above the container overlay,
+ * and pages' first-show events wait for the frame scheduler. Called by every
+ * `OrvelApp` when it is made.
+ */
+export function installContainerApp(): void {
+  OrvelChannel.resolveAppState = findAppState;
+  OrvelNavigator.resolveAppState = findAppState;
+  PageVisibilityBinding.schedulePostFrame = (callback) => {
+    const scheduler = SchedulerBinding.instance;
+    scheduler.addPostFrameCallback(() => callback());
+    scheduler.scheduleFrame();
+  };
+}

@@ -2,6 +2,8 @@
  * Turns container, app and navigator events into page events: it names the
  * page (route) each event concerns and hands it to `PageVisibilityBinding`.
  */
+
+import { forgetContainer, type ShownIds, showContainer } from "./container_stack";
 import { PageVisibilityBinding, type RouteLike } from "./page_visibility";
 
 /** The parts of a container that lifecycle events read. */
@@ -22,7 +24,10 @@ export class OrvelLifecycleBinding {
   private static _instance: OrvelLifecycleBinding | undefined;
 
   /** Containers shown at least once and not popped since. */
-  readonly shownContainerIds = new Set<string>();
+  #shown: ShownIds = new Set<string>();
+  get shownContainerIds(): ShownIds {
+    return this.#shown;
+  }
 
   static get instance(): OrvelLifecycleBinding {
     return (OrvelLifecycleBinding._instance ??= new OrvelLifecycleBinding());
@@ -42,13 +47,10 @@ export class OrvelLifecycleBinding {
 
   /** The first show of a container waits for the next frame, so that its page has been drawn. */
   containerDidShow(container: LifecycleContainer): void {
-    const id = idOf(container);
-    if (this.shownContainerIds.has(id)) {
-      this.pages.dispatchPageShowEvent(topRoute(container));
-    } else {
-      this.shownContainerIds.add(id);
-      this.pages.dispatchPageShowEventOnPageShowFirstTime(topRoute(container));
-    }
+    const { firstTime, shown } = showContainer(this.#shown, idOf(container));
+    this.#shown = shown;
+    if (firstTime) this.pages.dispatchPageShowEventOnPageShowFirstTime(topRoute(container));
+    else this.pages.dispatchPageShowEvent(topRoute(container));
   }
 
   containerDidHide(container?: LifecycleContainer | null): void {
@@ -58,7 +60,7 @@ export class OrvelLifecycleBinding {
   containerDidPop(container: LifecycleContainer): void {
     const id = idOf(container);
     this.pages.dispatchPagePopEvent(topRoute(container));
-    this.shownContainerIds.delete(id);
+    this.#shown = forgetContainer(this.#shown, id);
   }
 
   appDidEnterForeground(container: LifecycleContainer): void {
