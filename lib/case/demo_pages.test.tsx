@@ -7,13 +7,13 @@ import { setEmbedder } from "../../lumo/embedder";
 import { firePointerTap } from "../../lumo/gestures/tap_testing";
 import type { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import type { Route, RouteSettings } from "../../lumo/navigator/route";
+import { LumoError, type LumoErrorDetails } from "../../lumo/runtime/errors";
 import { installManualFrames, type ManualFrames } from "../../lumo/testing/frames";
 import {
   createInProcessEmbedder,
   DEFAULT_TEST_METRICS,
   type InProcessHost,
 } from "../../lumo/testing/in_process_embedder";
-import { LumoError, type LumoErrorDetails } from "../../lumo/widgets/errors";
 import { Logger } from "../common/orvel/logger";
 import { OrvelApp, type OrvelAppState } from "../common/orvel/orvel_app";
 import { CustomLumoBinding } from "../common/orvel/orvel_lumo_binding";

@@ -2,9 +2,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BridgeHarness, bootBridgeHarness } from "../../host/core/testing/bridge_harness";
 import { runApp } from "../../lumo/binding/run_app";
+import { LumoError } from "../../lumo/runtime/errors";
 import { Timer } from "../../lumo/runtime/timer";
 import { installManualFrames } from "../../lumo/testing/frames";
-import { LumoError } from "../../lumo/widgets/errors";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { init } from "../ffi/async_binary_messenger";
 import { ERROR_VIEW_TEXT, guardRun } from "./qx_zep";

@@ -5,8 +5,9 @@
  */
 import { createElement } from "react";
 import { Scaffold } from "../../lumo/components/scaffold";
+import { LumoError, type LumoErrorDetails } from "../../lumo/runtime/errors";
 import { currentZone, runZonedGuarded } from "../../lumo/runtime/zone";
-import { ErrorWidget, LumoError, type LumoErrorDetails } from "../../lumo/widgets/errors";
+import { ErrorWidget } from "../../lumo/widgets/errors";
 import { AsyncMethodChannel } from "../ffi/async_method_channel";
 
 /** The error-report channel; it adds nothing to the channel but its name. */

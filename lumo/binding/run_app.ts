@@ -4,7 +4,7 @@
  */
 import { createElement, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { LumoError } from "../widgets/errors";
+import { LumoError } from "../runtime/errors";
 import type { Widget } from "../widgets/framework";
 import { WidgetsBinding } from "./widgets_binding";
 

@@ -18,8 +18,8 @@
  * platform (`popSystemNavigator`).
  */
 import { embedder, hasEmbedder, type SurfaceLifecycleState } from "../embedder";
+import { LumoError } from "../runtime/errors";
 import { SchedulerBinding } from "../scheduler/scheduler_binding";
-import { LumoError } from "../widgets/errors";
 
 export enum AppLifecycleState {
   resumed = "AppLifecycleState.resumed",

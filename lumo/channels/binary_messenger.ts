@@ -8,7 +8,7 @@
  * waiting for an answer.
  */
 import { embedder } from "../embedder";
-import { LumoError } from "../widgets/errors";
+import { LumoError } from "../runtime/errors";
 
 /** Handler of incoming messages on one channel; its return value is the reply. */
 export type BinaryMessageHandler = (

@@ -116,7 +116,7 @@ describe("BasicMessageChannel", () => {
 
 describe("handler errors without a custom reporter", () => {
   it("reach LumoError.onError", async () => {
-    const { LumoError } = await import("../widgets/errors");
+    const { LumoError } = await import("../runtime/errors");
     setChannelHandlerErrorReporter(null);
     const previous = LumoError.onError;
     const seen: unknown[] = [];

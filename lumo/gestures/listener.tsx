@@ -2,7 +2,7 @@
  * Raw pointer events and a tap detector that honours pointer cancellation.
  */
 import type { PointerEvent, ReactElement, ReactNode } from "react";
-import { LumoError } from "../widgets/errors";
+import { LumoError } from "../runtime/errors";
 import { tapHandlers } from "./tap";
 
 export interface PointerEventLike {

@@ -20,7 +20,8 @@
  * mounted in a hidden `<Activity>` (when `maintainState`) and keep their states.
  */
 import { Activity, type ReactElement, type ReactNode, useLayoutEffect } from "react";
-import { ErrorWidget, LumoError, type LumoErrorDetails } from "../widgets/errors";
+import { LumoError, type LumoErrorDetails } from "../runtime/errors";
+import { ErrorWidget } from "../widgets/errors";
 import {
   type BuildContext,
   ElementNode,

@@ -9,11 +9,9 @@
  * window's "error" and "unhandledrejection" events; under Node to the
  * process's "uncaughtException" and "unhandledRejection".
  */
-export type UncaughtErrorHandler = (error: unknown, stack: string) => void;
+import { stackOf } from "./errors";
 
-function stackText(error: unknown): string {
-  return error instanceof Error && typeof error.stack === "string" ? error.stack : "";
-}
+export type UncaughtErrorHandler = (error: unknown, stack: string) => void;
 
 export class GuardedZone {
   readonly #onError: UncaughtErrorHandler;
@@ -24,7 +22,7 @@ export class GuardedZone {
   }
 
   /** Passes an error to the zone's handler; a failing handler is logged, never rethrown. */
-  handleUncaughtError(error: unknown, stack: string = stackText(error)): void {
+  handleUncaughtError(error: unknown, stack: string = stackOf(error)): void {
     try {
       this.#onError(error, stack);
     } catch (handlerError) {

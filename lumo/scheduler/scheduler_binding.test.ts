@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { LumoError } from "../widgets/errors";
+import { LumoError } from "../runtime/errors";
 import { type FrameDriver, SchedulerBinding } from "./scheduler_binding";
 
 const saved = { driver: SchedulerBinding.driver, onError: LumoError.onError };

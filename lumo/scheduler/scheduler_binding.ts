@@ -14,7 +14,7 @@
  * extends this class); before one exists a plain scheduler stands in, and the
  * binding adopts its pending callbacks when it is constructed.
  */
-import { LumoError } from "../widgets/errors";
+import { LumoError } from "../runtime/errors";
 
 export type FrameCallback = (timeStampMs: number) => void;
 

@@ -6,7 +6,7 @@
  */
 import type { Root } from "react-dom/client";
 import { runApp } from "../binding/run_app";
-import { LumoError, type LumoErrorDetails } from "../widgets/errors";
+import { LumoError, type LumoErrorDetails } from "../runtime/errors";
 import type { Widget } from "../widgets/framework";
 
 export interface Mounted {

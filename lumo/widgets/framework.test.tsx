@@ -2,8 +2,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { LumoError, type LumoErrorDetails } from "../runtime/errors";
 import { manualFramesPerTest } from "../testing/frames_per_test";
-import { ErrorWidget, LumoError, type LumoErrorDetails } from "./errors";
+import { ErrorWidget } from "./errors";
 import { type BuildContext, State, StatefulWidget, StatelessWidget } from "./framework";
 import { GlobalKey, type Key, ValueKey } from "./keys";
 

@@ -9,7 +9,7 @@
  * before the flush (React's development checks unmount and remount every new
  * element synchronously) is taken off the queue, so that check changes nothing.
  */
-import { LumoError } from "./errors";
+import { LumoError } from "../runtime/errors";
 
 export interface Unmountable {
   /** Idempotent: the first call deactivates. */
