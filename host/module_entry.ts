@@ -8,7 +8,7 @@
  * and starts the module. Setting the embedder from inside the realm, before
  * the module's entry runs, leaves no window in which the module could start
  * without one. With `?testHooks=1` on the host page it also installs the
- * browser tests' hooks (./embedder/test_hooks).
+ * browser tests' hooks (./embedder/testing/test_hooks).
  */
 
 import type { Embedder, LibraryLoader } from "../lumo/embedder";
@@ -16,7 +16,7 @@ import { startModule } from "../lumo/entry";
 import { BrowserEmbedder } from "./embedder/browser_embedder";
 import { captureConsole } from "./embedder/console_capture";
 import { HOST_LINK_GLOBAL, type HostLink, type HostLinkLookup } from "./embedder/host_link";
-import { installTestHooks, testHooksRequested } from "./embedder/test_hooks";
+import { installTestHooks, testHooksRequested } from "./embedder/testing/test_hooks";
 
 type ModuleMain = { main?: () => void };
 const entries = import.meta.glob<ModuleMain>("../lib/main.ts");

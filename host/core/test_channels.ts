@@ -16,9 +16,7 @@
  * Malformed calls get an error envelope, never a crash of the host.
  */
 
-import { JceOutputStream } from "../../lib/common/qx_wup";
-import { QxStandardMethodCodec } from "../../lib/ffi/qx_codec";
-import { dorliveLinkInfo } from "../../lib/messenger/biz/net/test/dorlive_link_info";
+import { dorliveLinkInfo, JceOutputStream, QxStandardMethodCodec } from "../../lib/protocol";
 import type { PlatformMessageHandler } from "../../lumo/embedder";
 import type { HostBridge } from "./bridge/host_bridge";
 

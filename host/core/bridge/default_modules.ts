@@ -9,8 +9,7 @@
  * - channel "qxZEPChannel", method "reportException": records the error and
  *   stack texts and answers with a success envelope.
  */
-import { JceOutputStream } from "../../../lib/common/qx_wup";
-import { morviveskBaseReq } from "../../../lib/vesk/jce/morvivesk_base_req";
+import { JceOutputStream, morviveskBaseReq } from "../../../lib/protocol";
 import type { HostBridge } from "./host_bridge";
 import { NativeModuleError } from "./native_modules";
 

@@ -11,7 +11,7 @@
  * or an empty result (synchronous).
  */
 
-import { QxStandardMethodCodec } from "../../../lib/ffi/qx_codec";
+import { QxStandardMethodCodec } from "../../../lib/protocol";
 import type { LibraryLoader, PlatformName } from "../../../lumo/embedder";
 import { AsyncCall } from "./async_call";
 import { BridgeLibrary, type HostMessage } from "./bridge_library";

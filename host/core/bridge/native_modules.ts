@@ -10,7 +10,7 @@
  * {"error": 404, "data": "<module>.<method> is not a native module method"}.
  */
 
-import type { QxStandardMethodCodec } from "../../../lib/ffi/qx_codec";
+import type { QxStandardMethodCodec } from "../../../lib/protocol";
 import { PlatformException } from "../../../lumo/channels/platform_exception";
 import type { AsyncCall } from "./async_call";
 import type { BridgeRecorder } from "./recorder";

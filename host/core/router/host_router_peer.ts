@@ -8,15 +8,15 @@
  * whatever the host does next (opening, closing, showing) is sent afterwards,
  * one call at a time, each waiting for the module's reply before the next.
  */
-import { CommonParams } from "../../../lib/common/orvel/messages";
 import {
+  CommonParams,
   type LumoRouterCall,
   lumoRouterChannel,
   NATIVE_ROUTER_CALLS,
   type NativeRouterCall,
   nativeRouterChannel,
   routerCodec,
-} from "../../../lib/common/orvel/orvel_lumo_router_api";
+} from "../../../lib/protocol";
 import type { PlatformMessageHandler } from "../../../lumo/embedder";
 import {
   type HostContainerEntry,

@@ -2,7 +2,7 @@
  * A log of every router call in both directions, with its decoded record and
  * how it was answered, for the protocol inspector and for tests.
  */
-import type { CommonParams } from "../../../lib/common/orvel/messages";
+import type { CommonParams } from "../../../lib/protocol";
 
 export type RouterDirection = "module-to-host" | "host-to-module";
 

@@ -43,7 +43,7 @@ function plain(value: unknown): unknown {
 }
 
 export async function installTestHooks(win: Window): Promise<void> {
-  const { OrvelNavigator } = await import("../../lib/common/orvel/orvel_navigator");
+  const { OrvelNavigator } = await import("../../../lib/common/orvel/orvel_navigator");
   const results: PushResult[] = [];
   const hooks: OrvelTestHooks = {
     results,
