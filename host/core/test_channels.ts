@@ -17,7 +17,7 @@
  */
 
 import { dorliveLinkInfo, JceOutputStream, QxStandardMethodCodec } from "../../lib/protocol";
-import type { PlatformMessageHandler } from "../../lumo/embedder";
+import type { PlatformMessenger } from "../../lumo/embedder";
 import type { HostBridge } from "./bridge/host_bridge";
 
 export const NATIVE_CHANNEL = "native_channel";
@@ -28,10 +28,7 @@ export const FFI_SYNC_BINARY_CHANNEL = "ffiSyncBM";
 export const NATIVE_BM_CHANNEL = "nativeBM";
 
 /** The host's end of the platform messenger shared with the module. */
-export interface PlatformHostEnd {
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
-  setMessageHandler(channel: string, handler: PlatformMessageHandler | null): void;
-}
+export type PlatformHostEnd = PlatformMessenger;
 
 export interface TestChannelHost {
   readonly bridge: HostBridge;

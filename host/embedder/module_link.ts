@@ -9,6 +9,7 @@
 import type {
   LibraryLoader,
   PlatformMessageHandler,
+  PlatformMessenger,
   PlatformName,
   ScreenMetrics,
   SurfaceLifecycleState,
@@ -17,10 +18,7 @@ import type {
 import type { ConsoleLevel, HostLink, ModuleReceiver } from "./host_link";
 
 /** The host's end of the messenger shared with the module. */
-export interface HostEnd {
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
-  setMessageHandler(channel: string, handler: PlatformMessageHandler | null): void;
-}
+export type HostEnd = PlatformMessenger;
 
 /** What the host page wants to hear from the module run. */
 export interface ModuleLinkEvents {

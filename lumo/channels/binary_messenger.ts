@@ -7,7 +7,7 @@
  * sender gets an empty reply, so one faulty handler never leaves the platform
  * waiting for an answer.
  */
-import { embedder } from "../embedder";
+import { embedder, type PlatformMessenger } from "../embedder";
 import { LumoError } from "../runtime/errors";
 
 /** Handler of incoming messages on one channel; its return value is the reply. */
@@ -15,12 +15,8 @@ export type BinaryMessageHandler = (
   message: Uint8Array | null,
 ) => Promise<Uint8Array | null> | Uint8Array | null;
 
-export interface BinaryMessenger {
-  /** Sends `message` on `channel`; resolves with the reply, or null when nobody answers. */
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
-  /** Registers (or with null, removes) the handler for messages the platform sends on `channel`. */
-  setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void;
-}
+/** The platform messenger of the embedder interface, as the channels use it. */
+export type BinaryMessenger = PlatformMessenger;
 
 /** Receives errors of channel handlers and of channel work started without waiting. */
 export type ChannelErrorReporter = (error: unknown, context: string) => void;

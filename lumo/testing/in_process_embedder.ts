@@ -20,13 +20,12 @@ import type {
   SystemUiOverlayStyle,
 } from "../embedder";
 
-/** The host's side of the messenger shared with the module. */
-export interface HostMessengerEnd {
-  /** Sends a host-initiated message to the module; resolves with the module's reply (null when none). */
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
-  /** Registers (or with null, removes) the host's handler for messages the module sends. */
-  setMessageHandler(channel: string, handler: PlatformMessageHandler | null): void;
-}
+/**
+ * The host's side of the messenger shared with the module: `send` delivers a
+ * host-initiated message to the module, `setMessageHandler` answers the
+ * module's messages.
+ */
+export type HostMessengerEnd = PlatformMessenger;
 
 /** What a test can do to the platform around the module. */
 export interface InProcessControls {

@@ -17,7 +17,7 @@ import {
   nativeRouterChannel,
   routerCodec,
 } from "../../../lib/protocol";
-import type { PlatformMessageHandler } from "../../../lumo/embedder";
+import type { PlatformMessenger } from "../../../lumo/embedder";
 import {
   type HostContainerEntry,
   HostContainerStack,
@@ -27,9 +27,7 @@ import {
 import { RouterEventLog } from "./router_event_log";
 
 /** The host's end of the platform messenger. */
-export interface RouterHostMessenger {
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
-  setMessageHandler(channel: string, handler: PlatformMessageHandler | null): void;
+export interface RouterHostMessenger extends PlatformMessenger {
   /** Resolves once nothing is in flight (in-process messengers offer it). */
   settle?(): Promise<void>;
 }
