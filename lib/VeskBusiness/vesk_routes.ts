@@ -7,6 +7,7 @@ import { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import type { Route, RouteSettings } from "../../lumo/navigator/route";
 import { AboutVeskWidget } from "./about_vesk_widget";
 import { unawaited } from "./unawaited";
+import { followReports } from "./vesk_follow_reports";
 import { VeskFollowWidget } from "./vesk_follow_widget";
 import { reportModule } from "./vesk_report_module";
 
@@ -49,7 +50,8 @@ export function buildVeskFollowRoute(settings: RouteSettings, _uniqueId?: string
   const intIndex = intArgument(settings, "intIndex");
   const page = new VeskFollowWidget(userId, userName, intIndex);
   const route = new LumoPageRoute({ settings, builder: () => page.toElement() });
-  unawaited(reportModule.report("pageview/page", "页面访问", ""));
+  const view = followReports.pageView();
+  unawaited(reportModule.report(view.eventId, view.description, view.position));
   return route;
 }
 
