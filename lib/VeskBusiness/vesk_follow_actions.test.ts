@@ -4,8 +4,8 @@ import type { BuildContext } from "../../lumo/widgets/framework";
 import { QxErrorMap } from "../messenger/qx_channel_manager";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
 import { morviveskModRelationRsp } from "../vesk/jce/morvivesk_mod_relation_rsp";
+import { bootFollowHarness, defaultAnswer, entry, StandInService } from "./testing/vesk_follow_testing";
 import { type FollowActionsHost, VeskFollowActions } from "./vesk_follow_actions";
-import { bootFollowHarness, defaultAnswer, entry, StandInService } from "./vesk_follow_testing";
 import { veskToast } from "./vesk_toast";
 
 // The actions against a plain page object: no element, no rendering.

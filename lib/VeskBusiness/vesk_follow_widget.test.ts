@@ -16,7 +16,7 @@ import {
   listRsp,
   mountFollowState,
   StandInService,
-} from "./vesk_follow_testing";
+} from "./testing/vesk_follow_testing";
 import type { _VeskFollowWidgetState } from "./vesk_follow_widget";
 import { veskToast } from "./vesk_toast";
 

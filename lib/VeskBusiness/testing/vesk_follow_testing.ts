@@ -3,18 +3,18 @@
  * service whose answers each test scripts, entries to fill lists with, and
  * a page state attached to an element without rendering.
  */
-import { type BridgeHarness, bootBridgeHarness } from "../../host/core/testing/bridge_harness";
-import { LumoPageRoute } from "../../lumo/navigator/modal_route";
-import { ElementNode } from "../../lumo/widgets/framework";
-import { type JceStruct, VESK_SERVANT, WUP_REQUEST_ATTRIBUTE, Wup } from "../common/qx_wup";
-import { init } from "../ffi/async_binary_messenger";
-import { isVeskFunctionName, veskServiceFunctions } from "../vesk/jce";
-import { morviveskBaseRsp } from "../vesk/jce/morvivesk_base_rsp";
-import { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
-import { morviveskGetFollowListRsp } from "../vesk/jce/morvivesk_get_follow_list_rsp";
-import { morviveskGetLivePushConfRsp } from "../vesk/jce/morvivesk_get_live_push_conf_rsp";
-import { morviveskModRelationRsp } from "../vesk/jce/morvivesk_mod_relation_rsp";
-import { type _VeskFollowWidgetState, VeskFollowWidget } from "./vesk_follow_widget";
+import { type BridgeHarness, bootBridgeHarness } from "../../../host/core/testing/bridge_harness";
+import { LumoPageRoute } from "../../../lumo/navigator/modal_route";
+import { ElementNode } from "../../../lumo/widgets/framework";
+import { type JceStruct, VESK_SERVANT, WUP_REQUEST_ATTRIBUTE, Wup } from "../../common/qx_wup";
+import { init } from "../../ffi/async_binary_messenger";
+import { isVeskFunctionName, veskServiceFunctions } from "../../vesk/jce";
+import { morviveskBaseRsp } from "../../vesk/jce/morvivesk_base_rsp";
+import { morviveskFollowInfo } from "../../vesk/jce/morvivesk_follow_info";
+import { morviveskGetFollowListRsp } from "../../vesk/jce/morvivesk_get_follow_list_rsp";
+import { morviveskGetLivePushConfRsp } from "../../vesk/jce/morvivesk_get_live_push_conf_rsp";
+import { morviveskModRelationRsp } from "../../vesk/jce/morvivesk_mod_relation_rsp";
+import { type _VeskFollowWidgetState, VeskFollowWidget } from "../vesk_follow_widget";
 
 export interface ServiceCall {
   readonly funcName: string;
