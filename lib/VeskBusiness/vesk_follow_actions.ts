@@ -7,6 +7,8 @@
  * `noticeState` of the first entry with the row's uid in the list of the tab
  * where the action started.
  */
+
+import { unawaited } from "../../lumo/runtime/unawaited";
 import type { BuildContext } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { qxJceReq } from "../messenger/biz/net/qx_jce_req";
@@ -17,7 +19,6 @@ import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
 import { morviveskModRelationReq } from "../vesk/jce/morvivesk_mod_relation_req";
 import { morviveskModRelationRsp } from "../vesk/jce/morvivesk_mod_relation_rsp";
 import type { TabController } from "./tab_controller";
-import { unawaited } from "./unawaited";
 import { decodeVeskReply } from "./vesk_decode";
 import { type FollowReport, followReports } from "./vesk_follow_reports";
 import { reportModule } from "./vesk_report_module";

@@ -6,8 +6,8 @@
 import type { ReactElement } from "react";
 import { su } from "../../lumo/components/screen_util";
 import { tapHandlers } from "../../lumo/gestures/tap";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
-import { unawaited } from "./unawaited";
 import { veskAssets } from "./vesk_assets";
 import { FadeInAvatar, LiveAnimation } from "./vesk_avatar";
 import { fanText, isSubscribed, liveText, relationLabel, showsSubscribeButton } from "./vesk_rules";

@@ -12,6 +12,7 @@ import { showModalBottomSheet } from "../../lumo/components/dialogs";
 import { RefreshController } from "../../lumo/components/refresh_list/refresh_controller";
 import { ModalRoute } from "../../lumo/navigator/modal_route";
 import { nowMicros } from "../../lumo/runtime/clock";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
 import { PageVisibilityBinding, type PageVisibilityObserver } from "../common/orvel/page_visibility";
 import { qxJceReq } from "../messenger/biz/net/qx_jce_req";
@@ -24,7 +25,6 @@ import { morviveskGetFollowListRsp } from "../vesk/jce/morvivesk_get_follow_list
 import { morviveskGetLivePushConfReq } from "../vesk/jce/morvivesk_get_live_push_conf_req";
 import { morviveskGetLivePushConfRsp } from "../vesk/jce/morvivesk_get_live_push_conf_rsp";
 import { TabController } from "./tab_controller";
-import { unawaited } from "./unawaited";
 import { ConfirmSheet } from "./vesk_confirm_sheet";
 import { decodeVeskReply } from "./vesk_decode";
 import { type FollowActionsHost, VeskFollowActions } from "./vesk_follow_actions";
@@ -162,9 +162,9 @@ export class _VeskFollowWidgetState
     console.log(`Lumo morviveskGetFollowListReq.userId = : ${req.userId} `);
     const start = nowMicros();
     const reply = await qxJceReq.sendRequest("getFollowList", req);
-    void qxLog.info(LOG_MODULE, `qxffi native-channel call cost time1 : ${nowMicros() - start}`);
+    unawaited(qxLog.info(LOG_MODULE, `qxffi native-channel call cost time1 : ${nowMicros() - start}`));
     const rsp = decodeVeskReply(reply, new morviveskGetFollowListRsp());
-    void qxLog.info(LOG_MODULE, `qxffi decode jce cost time2 : ${nowMicros() - start}`);
+    unawaited(qxLog.info(LOG_MODULE, `qxffi decode jce cost time2 : ${nowMicros() - start}`));
     this._setUpFollowData(isRefresh, rsp);
   }
 

@@ -5,8 +5,8 @@
  */
 import { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import type { Route, RouteSettings } from "../../lumo/navigator/route";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { AboutVeskWidget } from "./about_vesk_widget";
-import { unawaited } from "./unawaited";
 import { followReports } from "./vesk_follow_reports";
 import { VeskFollowWidget } from "./vesk_follow_widget";
 import { reportModule } from "./vesk_report_module";

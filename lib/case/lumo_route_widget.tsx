@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 import { tapHandlers } from "../../lumo/gestures/tap";
 import { LumoPageRoute, ModalRoute } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
 import { formatValue } from "../common/orvel/messages";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
@@ -125,7 +126,7 @@ export class LumoRouteWidgetState extends State<LumoRouteWidget> implements Page
             title="orvel_example"
             background="#000"
             backTooltip={MENU_TOOLTIP}
-            onBack={() => void nav().pop()}
+            onBack={() => unawaited(nav().pop())}
           />
         }
       >
@@ -142,7 +143,7 @@ export class LumoRouteWidgetState extends State<LumoRouteWidget> implements Page
           <DemoButton key={b.label} label={b.label} onPress={() => void this.press(b.label)} />
         ))}
         {/* A demonstration field, tapped only: a tap starts the JCE test call. */}
-        <div data-testid="jce-field" {...tapHandlers(() => void this.loadJceText())}>
+        <div data-testid="jce-field" {...tapHandlers(() => unawaited(this.loadJceText()))}>
           <DemoTextField value={this.jceText} label="JCE test" />
         </div>
       </DemoPage>

@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { embedder, hasEmbedder, type ScreenMetrics } from "../../lumo/embedder";
 import { Navigator } from "../../lumo/navigator/navigator";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { DemoButton, DemoPage, TitleBar } from "./demo_ui";
@@ -54,7 +55,9 @@ export class MediaQueryRouteWidgetState extends State<MediaQueryRouteWidget> {
         {row("height: ", m?.height)}
         <DemoButton
           label="Pop with OrvelNavigator"
-          onPress={() => void OrvelNavigator.instance.pop("I am OrvelNavigator from MediaQueryRouteWidget!")}
+          onPress={() =>
+            unawaited(OrvelNavigator.instance.pop("I am OrvelNavigator from MediaQueryRouteWidget!"))
+          }
         />
         <DemoButton
           label="Pop with Navigator"

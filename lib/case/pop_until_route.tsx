@@ -1,6 +1,7 @@
 /** A page counting its live instances, with pop-until and two ways to push another one. */
 import type { ReactNode } from "react";
 import { tapHandlers } from "../../lumo/gestures/tap";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { DemoButton, DemoPage, TitleBar } from "./demo_ui";
@@ -39,7 +40,7 @@ export class PopUntilRouteState extends State<PopUntilRoute> {
     const label = (
       <button
         type="button"
-        {...tapHandlers(() => void this.popUntil())}
+        {...tapHandlers(() => unawaited(this.popUntil()))}
         style={{
           border: "none",
           background: "transparent",
@@ -53,8 +54,8 @@ export class PopUntilRouteState extends State<PopUntilRoute> {
     );
     return (
       <DemoPage appBar={<TitleBar title={`Page A ${PopUntilRoute.liveInstances}`} leading={label} />} center>
-        <DemoButton label="push with container" onPress={() => void this.push(true)} />
-        <DemoButton label="push without container " onPress={() => void this.push(false)} />
+        <DemoButton label="push with container" onPress={() => unawaited(this.push(true))} />
+        <DemoButton label="push without container " onPress={() => unawaited(this.push(false))} />
       </DemoPage>
     );
   }

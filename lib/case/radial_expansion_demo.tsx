@@ -10,6 +10,7 @@ import { Hero } from "../../lumo/navigator/hero";
 import { PageRouteBuilder } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { initialState, type TransitionComponent } from "../../lumo/navigator/transitions";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
 import lumoPicture from "../images/lumo.png";
 import { DemoPage, TitleBar } from "./demo_ui";
@@ -170,7 +171,7 @@ export class RadialExpansionDemoState extends State<RadialExpansionDemo> {
           <div style={{ width: "calc(100% - 100px)", textAlign: "center", fontSize: 16 }}>
             Click to show big picture in popup window...
           </div>
-          {heroPhoto(MIN_RADIUS * 2, () => void this.openPopup())}
+          {heroPhoto(MIN_RADIUS * 2, () => unawaited(this.openPopup()))}
         </div>
       </DemoPage>
     );

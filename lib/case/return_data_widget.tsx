@@ -1,6 +1,7 @@
 /** A page that opens a selection page and shows its answer in a snack bar. */
 import type { ReactNode } from "react";
 import { ScaffoldMessenger, SnackBar } from "../../lumo/components/snack_bar";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { formatValue } from "../common/orvel/messages";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
@@ -24,7 +25,7 @@ export class ReturnDataWidgetState extends State<ReturnDataWidget> {
   build(): ReactNode {
     return (
       <DemoPage appBar={<TitleBar title="Return data from a screen" />} center>
-        <DemoButton label="Pick an option, any option!" onPress={() => void this.pickOption()} />
+        <DemoButton label="Pick an option, any option!" onPress={() => unawaited(this.pickOption())} />
       </DemoPage>
     );
   }
@@ -38,7 +39,7 @@ export class SelectionScreen extends StatefulWidget {
 
 export class SelectionScreenState extends State<SelectionScreen> {
   build(): ReactNode {
-    const choose = (value: string) => () => void OrvelNavigator.instance.pop(value);
+    const choose = (value: string) => () => unawaited(OrvelNavigator.instance.pop(value));
     return (
       <DemoPage appBar={<TitleBar title="Pick an option and return" />} center>
         <DemoButton label="A" onPress={choose("A")} style={{ minWidth: 120 }} />

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { SystemChrome } from "../../lumo/channels/system_channels";
 import { LumoApp } from "../../lumo/components/app";
 import type { SystemUiOverlayStyle } from "../../lumo/embedder";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { DemoButton, DemoPage, TitleBar } from "./demo_ui";
@@ -46,7 +47,7 @@ export class MyStatefulWidgetState extends State<MyStatefulWidget> {
         <DemoButton label="Change SystemUiOverlayStyle" onPress={() => this.changeStyle()} />
         <DemoButton
           label="Open Lumo Page"
-          onPress={() => void OrvelNavigator.instance.push("lumoPage", undefined, true)}
+          onPress={() => unawaited(OrvelNavigator.instance.push("lumoPage", undefined, true))}
         />
       </DemoPage>
     );

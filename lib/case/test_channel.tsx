@@ -13,6 +13,7 @@ import type { ReactNode } from "react";
 import { defaultBinaryMessenger } from "../../lumo/channels/binary_messenger";
 import { UninitializedFieldError } from "../../lumo/channels/errors";
 import { formatLocalDateTime, nowMicros } from "../../lumo/runtime/clock";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { Protobuf } from "../ffi/qx_codec";
 import { SyncBinaryMessenger } from "../ffi/sync_binary_messenger";
@@ -138,7 +139,7 @@ export class _MyAppState extends State<TestChannel> {
     this.setState(() => {
       this.sendSizeKb = size;
     });
-    void nativeChannel().invokeMethod("size", size);
+    unawaited(nativeChannel().invokeMethod("size", size));
   }
 
   onCountChanged(value: number): void {
@@ -254,11 +255,11 @@ export class _MyAppState extends State<TestChannel> {
         <div style={{ margin: "8px 0" }}>{`${this.sendCount} * ${this.sendSizeKb} KB`}</div>
         <DemoButton
           label={`原生--异步channel调用: ${this.nativeAsyncMicros} us`}
-          onPress={() => void this.measureNativeAsync()}
+          onPress={() => unawaited(this.measureNativeAsync())}
         />
         <DemoButton
           label={`ffi--异步channel调用: ${this.ffiAsyncMicros} us`}
-          onPress={() => void this.measureFfiAsync()}
+          onPress={() => unawaited(this.measureFfiAsync())}
         />
         {gap}
         {gap}

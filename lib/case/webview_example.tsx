@@ -5,6 +5,7 @@
  */
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { LumoApp } from "../../lumo/components/app";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { DemoButton, DemoPage, DemoTextField, TitleBar } from "./demo_ui";
@@ -62,11 +63,11 @@ export class WebViewHomeState extends State<WebViewHome> {
         <DemoTextField bordered label="Enter something..." />
         <DemoButton
           label="Open lumo page"
-          onPress={() => void OrvelNavigator.instance.push("lumoPage", undefined, true)}
+          onPress={() => unawaited(OrvelNavigator.instance.push("lumoPage", undefined, true))}
         />
         <DemoButton
           label="Open another webview"
-          onPress={() => void OrvelNavigator.instance.push("webview", undefined, true)}
+          onPress={() => unawaited(OrvelNavigator.instance.push("webview", undefined, true))}
         />
         <DemoButton
           label="Click me to change something ~~"

@@ -18,6 +18,7 @@
  * file because each refers to the others.
  */
 import { PlatformException } from "../../lumo/channels/platform_exception";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { AsyncMethodChannel } from "../ffi/async_method_channel";
 import type { NativeMessage } from "../ffi/records";
 
@@ -66,7 +67,7 @@ export class QxLog extends QxNativeBaseModule {
 
   /** Writes one line (synchronously, at the call); callers need not wait. */
   info(module: string, message: string): Promise<void> {
-    void this.handle(module, message);
+    unawaited(this.handle(module, message));
     return Promise.resolve();
   }
 
@@ -108,7 +109,7 @@ export class QxChannelManager extends AsyncMethodChannel {
   }
 
   override onNativeMessage(message: NativeMessage): void {
-    void qxLog.info("QxChannelManager", `_qxMethodChannelHandler ${message.method} ${message.data}`);
+    unawaited(qxLog.info("QxChannelManager", `_qxMethodChannelHandler ${message.method} ${message.data}`));
   }
 }
 

@@ -1,5 +1,6 @@
 /** A page that reads the top page's info and closes itself through the facade. */
 import type { ReactNode } from "react";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { DemoButton, DemoPage, TitleBar } from "../case/demo_ui";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
@@ -23,7 +24,7 @@ export class SecondStatefulRouteWidgetState extends State<SecondStatefulRouteWid
   build(): ReactNode {
     return (
       <DemoPage appBar={<TitleBar title="SecondStateful Route" />} center>
-        <DemoButton label="Go back with result!" onPress={() => void this.goBack()} />
+        <DemoButton label="Go back with result!" onPress={() => unawaited(this.goBack())} />
       </DemoPage>
     );
   }

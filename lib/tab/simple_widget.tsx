@@ -6,6 +6,7 @@
 import type { ReactNode } from "react";
 import { LumoPageRoute, ModalRoute } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { DemoButton, DemoPage, DemoTextField, TitleBar } from "../case/demo_ui";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
@@ -91,10 +92,13 @@ export class SimpleWidgetState extends State<SimpleWidget> implements PageVisibi
           <div style={{ color: "#2196f3", fontSize: 28, margin: "8px 0" }}>{message}</div>
           <div style={{ color: "red", fontSize: 16, marginBottom: 8 }}>{uniqueId ?? "null"}</div>
           <DemoTextField bordered label="text" />
-          <DemoButton label="open native page" onPress={() => void this.openNative()} />
-          <DemoButton label="open lumo page" onPress={() => void this.openLumoPage(false)} />
-          <DemoButton label="open lumo page with LumoView" onPress={() => void this.openLumoPage(true)} />
-          <DemoButton label="Navigator.push" onPress={() => void this.pushPlainPage()} />
+          <DemoButton label="open native page" onPress={() => unawaited(this.openNative())} />
+          <DemoButton label="open lumo page" onPress={() => unawaited(this.openLumoPage(false))} />
+          <DemoButton
+            label="open lumo page with LumoView"
+            onPress={() => unawaited(this.openLumoPage(true))}
+          />
+          <DemoButton label="Navigator.push" onPress={() => unawaited(this.pushPlainPage())} />
           <div style={{ width: 200, height: 300 }} />
         </div>
       </DemoPage>

@@ -6,6 +6,7 @@
 import { createElement } from "react";
 import { Scaffold } from "../../lumo/components/scaffold";
 import { LumoError, type LumoErrorDetails } from "../../lumo/runtime/errors";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { currentZone, runZonedGuarded } from "../../lumo/runtime/zone";
 import { ErrorWidget } from "../../lumo/widgets/errors";
 import { AsyncMethodChannel } from "../ffi/async_method_channel";
@@ -85,7 +86,7 @@ export function guardRun(body: () => void): void {
     previousErrorHandler?.(details);
     const zone = currentZone();
     if (zone !== null) zone.handleUncaughtError(details.exception, details.stack);
-    else void reportException(details.exception, details.stack);
+    else unawaited(reportException(details.exception, details.stack));
   };
   ErrorWidget.builder = errorView;
   runZonedGuarded(

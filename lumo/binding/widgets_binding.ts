@@ -19,6 +19,7 @@
  */
 import { embedder, hasEmbedder, type SurfaceLifecycleState } from "../embedder";
 import { LumoError } from "../runtime/errors";
+import { unawaited } from "../runtime/unawaited";
 import { SchedulerBinding } from "../scheduler/scheduler_binding";
 
 export enum AppLifecycleState {
@@ -92,7 +93,7 @@ export class WidgetsBinding extends SchedulerBinding {
         this.handleAppLifecycleStateChanged(appLifecycleStateOfSurface(s)),
       ),
       platform.onBackRequest(() => {
-        void this.handlePopRoute();
+        unawaited(this.handlePopRoute());
       }),
     );
     this.handleAppLifecycleStateChanged(appLifecycleStateOfSurface(platform.surfaceLifecycle()));

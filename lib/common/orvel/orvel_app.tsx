@@ -19,6 +19,7 @@ import { WillPopScope } from "../../../lumo/navigator/will_pop_scope";
 import { Overlay } from "../../../lumo/overlay/overlay";
 import { Completer } from "../../../lumo/runtime/completer";
 import { Timer } from "../../../lumo/runtime/timer";
+import { unawaited } from "../../../lumo/runtime/unawaited";
 import { SchedulerBinding } from "../../../lumo/scheduler/scheduler_binding";
 import { describeValue } from "../../../lumo/widgets/diagnostics";
 import { State, StatefulWidget } from "../../../lumo/widgets/framework";
@@ -237,8 +238,10 @@ export class OrvelAppState
     const uniqueId = this._createUniqueId(pageName);
     if (withContainer) {
       const completer = new Completer<unknown>();
-      void this.nativeRouterApi.pushLumoRoute(
-        new CommonParams({ pageName, uniqueId, opaque, arguments: new Map(args) }),
+      unawaited(
+        this.nativeRouterApi.pushLumoRoute(
+          new CommonParams({ pageName, uniqueId, opaque, arguments: new Map(args) }),
+        ),
       );
       this.pendingResult.set(uniqueId, completer);
       return completer.future as Promise<T>;
@@ -430,7 +433,7 @@ export class OrvelAppState
     const navigator = this.topContainer.navigator;
     if (navigator?.canPop() === true) {
       // The top page's own back-request scopes decide first (a confirmation dialog may keep it).
-      void navigator.maybePop();
+      unawaited(navigator.maybePop());
       return true;
     }
     return false;

@@ -12,6 +12,7 @@ import { Navigator, NavigatorState } from "../../../lumo/navigator/navigator";
 import { Page, type Route } from "../../../lumo/navigator/route";
 import { Completer } from "../../../lumo/runtime/completer";
 import { LumoError } from "../../../lumo/runtime/errors";
+import { unawaited } from "../../../lumo/runtime/unawaited";
 import { ChangeNotifier } from "../../../lumo/widgets/change_notifier";
 import { describeValue } from "../../../lumo/widgets/diagnostics";
 import { State, StatefulWidget, type Widget } from "../../../lumo/widgets/framework";
@@ -171,7 +172,7 @@ export class NavigatorExtState extends NavigatorState {
       super.pop(result);
       return;
     }
-    void OrvelNavigator.instance.pop(result ?? new Map());
+    unawaited(OrvelNavigator.instance.pop(result ?? new Map()));
   }
 }
 

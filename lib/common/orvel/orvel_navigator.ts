@@ -10,6 +10,7 @@ import type { ReactNode } from "react";
 import { LumoPageRoute } from "../../../lumo/navigator/modal_route";
 import type { Route, RouteSettings } from "../../../lumo/navigator/route";
 import { Timer } from "../../../lumo/runtime/timer";
+import { unawaited } from "../../../lumo/runtime/unawaited";
 import { CommonParams } from "./messages";
 import type { PageInfo } from "./orvel_container";
 import {
@@ -110,8 +111,10 @@ export class OrvelNavigator {
       if (this.isLumoPage(target.name)) {
         return app.pushWithResult<T>(target.name, target.args, withContainer, opaque);
       }
-      void app.nativeRouterApi.pushNativeRoute(
-        new CommonParams({ pageName: target.name, arguments: new Map(target.args) }),
+      unawaited(
+        app.nativeRouterApi.pushNativeRoute(
+          new CommonParams({ pageName: target.name, arguments: new Map(target.args) }),
+        ),
       );
       return app.pendNativeResult<T>(target.name);
     });

@@ -6,6 +6,7 @@
  * answer is the response packet's bytes, for the caller to decode.
  */
 import { PlatformException } from "../../../../lumo/channels/platform_exception";
+import { unawaited } from "../../../../lumo/runtime/unawaited";
 import type { JceStruct } from "../../../common/qx_wup";
 import { createByteBufferByWupReq, readWupObject, VESK_SERVANT } from "../../../common/qx_wup/wup";
 import { morviveskBaseReq } from "../../../vesk/jce/morvivesk_base_req";
@@ -27,7 +28,7 @@ export class QxJceReqModule extends QxNativeBaseModule {
    * host's current one.
    */
   async sendRequest(funcName: string, request: JceRequest): Promise<unknown> {
-    void qxLog.info(MODULE_NAME, `send Request servant ${VESK_SERVANT} funcName ${funcName}`);
+    unawaited(qxLog.info(MODULE_NAME, `send Request servant ${VESK_SERVANT} funcName ${funcName}`));
     if (funcName === "") {
       throw new PlatformException({ code: "jce-request-error", message: "Need serventName and funcName！" });
     }
@@ -37,16 +38,16 @@ export class QxJceReqModule extends QxNativeBaseModule {
   }
 
   private async _getBaseReq(): Promise<morviveskBaseReq> {
-    void qxLog.info(MODULE_NAME, "getBaseReq");
+    unawaited(qxLog.info(MODULE_NAME, "getBaseReq"));
     const bytes = await this.invokeNativeModule("getBaseReq");
     if (!(bytes instanceof Uint8Array)) {
       throw new TypeError(`getBaseReq must answer a byte list, got ${String(bytes)}`);
     }
-    void qxLog.info(MODULE_NAME, `reqUnit8List:[${bytes.join(", ")}]`);
+    unawaited(qxLog.info(MODULE_NAME, `reqUnit8List:[${bytes.join(", ")}]`));
     const base = readWupObject(bytes, new morviveskBaseReq(), 0);
-    void qxLog.info(MODULE_NAME, `getBaseReq rsp.mid = : ${base.mid}`);
-    void qxLog.info(MODULE_NAME, `getBaseReq rsp.udbId = : ${base.udbId}`);
-    void qxLog.info(MODULE_NAME, `getBaseReq rsp.deviceInfo = : ${base.deviceInfo}`);
+    unawaited(qxLog.info(MODULE_NAME, `getBaseReq rsp.mid = : ${base.mid}`));
+    unawaited(qxLog.info(MODULE_NAME, `getBaseReq rsp.udbId = : ${base.udbId}`));
+    unawaited(qxLog.info(MODULE_NAME, `getBaseReq rsp.deviceInfo = : ${base.deviceInfo}`));
     return base;
   }
 }
