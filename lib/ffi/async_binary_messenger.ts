@@ -3,14 +3,21 @@
  * numbering of calls, the table of calls waiting for their reply, and the
  * two receive ports the library posts record addresses to.
  *
- * Ownership: a non-null reply's bytes (and record) are released by the
- * library's finalizer, attached to the byte view handed to the caller, once
- * that view and every value decoded from it are unreachable. A reply without
- * data is tied to a throwaway token, so its record is released after the
- * next collection. The module never frees reply memory itself.
+ * Ownership: every reply block is released by the library's finalizer. A
+ * reply without data, and one of up to `COPY_LIMIT` bytes, has it run as
+ * soon as the reply is read (the caller gets a heap copy); a larger reply
+ * reaches its caller as a `NativeBytes` view whose block goes once the view
+ * is unreachable or released (see `adoptNativeBytes`). A reply nobody waits
+ * for is released at once.
+ *
+ * Failures: a call whose request cannot be copied into native memory, or
+ * that the library refuses for want of memory for its reply, raises a
+ * `NativeAllocationError` before anything reaches the host; once accepted, a
+ * call always gets its reply (the library holds room for it).
  */
 
-import type { NativeBytes } from "../../lumo/ffi/native_view";
+import { NativeAllocationError } from "../../lumo/ffi/native_memory";
+import { releaseBytes } from "../../lumo/ffi/native_view";
 import { Pointer } from "../../lumo/ffi/pointer";
 import { ReceivePort } from "../../lumo/ffi/receive_port";
 import { nowMicros } from "../../lumo/runtime/clock";
@@ -18,11 +25,12 @@ import { Completer } from "../../lumo/runtime/completer";
 import { bridgeTime } from "./bridge_time";
 import { BridgeStateError } from "./errors";
 import {
+  adoptNativeBytes,
   copyValueToC,
   ffiApi,
   ffiMemory,
   initializeChannel,
-  registerFinalizer,
+  releaseNow,
   sendAsyncMessageToPlatform,
   sendAsyncMessageToPlatform2,
 } from "./ffi_bind";
@@ -31,6 +39,9 @@ import { MessageWrapperHelper, NativeMessageWrapperHelper } from "./records";
 
 /** The method name of every call made through `send`. */
 export const INVOKE_NATIVE_MODULE = "invokeNativeModule";
+
+/** Bytes the library reserves for the reply of each call it accepts (its record and a short reply). */
+export const REPLY_RESERVE_BYTES = 184;
 
 function portAddress(message: unknown): number {
   if (typeof message === "bigint") return Number(message);
@@ -89,7 +100,8 @@ export class AsyncBinaryMessenger {
       throw error;
     }
     const [data, channelText, methodText] = pointers as [number, number, number];
-    sendAsyncMessageToPlatform(channelText, methodText, seq, BigInt(bytes.length), data);
+    if (!sendAsyncMessageToPlatform(channelText, methodText, seq, BigInt(bytes.length), data))
+      this.refused(seq);
     return completer.future;
   }
 
@@ -109,7 +121,7 @@ export class AsyncBinaryMessenger {
       throw error;
     }
     const [c, m, a1, a2] = pointers as [number, number, number, number];
-    sendAsyncMessageToPlatform2(c, m, seq, a1, a2);
+    if (!sendAsyncMessageToPlatform2(c, m, seq, a1, a2)) this.refused(seq);
     return completer.future;
   }
 
@@ -119,19 +131,17 @@ export class AsyncBinaryMessenger {
     console.log(`qxffi receive Reply ,start: ${bridgeTime()}`);
     const wrapper = new MessageWrapperHelper(address);
     const seq = wrapper.seq;
+    const completer = this._resultHandlers.get(seq);
+    this._resultHandlers.delete(seq);
     if (wrapper.isNull) {
-      registerFinalizer({}, address, 0);
-      const completer = this._resultHandlers.get(seq);
-      this._resultHandlers.delete(seq);
+      releaseNow(address, 0);
       completer?.complete(null);
       return;
     }
     console.log(`qxffi receive Reply 1111,length:${new Pointer(address)}`);
-    const data: NativeBytes = wrapper.data;
-    registerFinalizer(data, wrapper.dataAddress, data.length);
-    const completer = this._resultHandlers.get(seq);
-    this._resultHandlers.delete(seq);
-    completer?.complete(data);
+    const data = adoptNativeBytes(wrapper.dataAddress, wrapper.length);
+    if (completer === undefined) releaseBytes(data);
+    else completer.complete(data);
     console.log(`qxffi receive Reply ,length:${data.length} end :${nowMicros() - start}`);
   }
 
@@ -145,6 +155,12 @@ export class AsyncBinaryMessenger {
     const seq = this._seq;
     this._seq = seq + 1n;
     return seq;
+  }
+
+  // The library refused the call (and released what it was given): no reply will come.
+  private refused(seq: bigint): never {
+    this._resultHandlers.delete(seq);
+    throw new NativeAllocationError(REPLY_RESERVE_BYTES, `the reply of call ${seq}`);
   }
 
   // A call that could not be handed to the library leaves nothing behind.

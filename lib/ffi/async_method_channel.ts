@@ -2,9 +2,12 @@
  * A named asynchronous bridge channel: encodes arguments with the bridge
  * codec, sends them through the asynchronous messenger and decodes the reply
  * envelope. Constructing a channel registers it for host-initiated messages
- * under its name (the first channel of a name keeps it).
+ * under its name (the first channel of a name keeps it). A reply's native
+ * memory is released as soon as it is decoded: the decoded value never views
+ * it.
  */
 
+import { releaseBytes } from "../../lumo/ffi/native_view";
 import { AsyncBinaryMessenger } from "./async_binary_messenger";
 import { NullValueError } from "./errors";
 import { ffiMemory } from "./ffi_bind";
@@ -48,6 +51,10 @@ export class AsyncMethodChannel {
 
   private decodeReply<T>(reply: Uint8Array | null): T | null {
     if (reply === null) throw new NullValueError();
-    return this.codec.decodeEnvelope(reply) as T | null;
+    try {
+      return this.codec.decodeEnvelope(reply) as T | null;
+    } finally {
+      releaseBytes(reply);
+    }
   }
 }

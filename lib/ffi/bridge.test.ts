@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AsyncCall } from "../../host/core/bridge/async_call";
 import { type BridgeHarness, bootBridgeHarness } from "../../host/core/testing/bridge_harness";
-import { collectGarbage } from "../../host/core/testing/gc";
 import { FormatError } from "../../lumo/channels/errors";
 import { PlatformException } from "../../lumo/channels/platform_exception";
 import { NativeAllocationError } from "../../lumo/ffi/native_memory";
 import { postToPort, setPortErrorHandler } from "../../lumo/ffi/receive_port";
-import { AsyncBinaryMessenger, init } from "./async_binary_messenger";
+import { AsyncBinaryMessenger, init, REPLY_RESERVE_BYTES } from "./async_binary_messenger";
 import { AsyncMethodChannel } from "./async_method_channel";
 import { BridgeStateError, NullValueError } from "./errors";
 import { ffiMemory } from "./ffi_bind";
@@ -21,6 +20,34 @@ const payloads: number[][] = [];
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const messenger = () => AsyncBinaryMessenger.instance;
 const live = () => h.bridge.library.liveAllocations();
+
+/**
+ * Takes the library's free memory in ever smaller blocks, down to blocks of
+ * `smallest` bytes, so that no free block of that size is left, except
+ * `holes` blocks of 8 bytes kept free. Returns the release of the rest.
+ */
+function hogMemory(smallest: number, holes = 0): () => void {
+  const memory = ffiMemory();
+  const malloc = memory.library.lookup<(n: number) => number>("malloc");
+  const kept = Array.from({ length: holes }, () => malloc(8) >>> 0);
+  const taken: number[] = [];
+  for (let size = 256 << 20; size >= smallest; size = Math.floor(size / 2)) {
+    for (let at = malloc(size) >>> 0; at !== 0; at = malloc(size) >>> 0) taken.push(at);
+  }
+  for (const at of kept) memory.free(at);
+  return () => {
+    for (const at of taken) memory.free(at);
+  };
+}
+
+function catchError(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return "no error";
+}
 
 class Recording extends AsyncMethodChannel {
   readonly seen: { method: string; req: bigint }[] = [];
@@ -120,25 +147,46 @@ describe("asynchronous bridge", () => {
   });
 
   it("fails a call whose payload cannot be allocated before sending anything, and keeps working", async () => {
-    const memory = ffiMemory();
     const free = h.bridge.library.bytesInUse();
-    // Hold most of the remaining memory, then ask for more than is left.
-    let hog = 0;
-    for (let size = 200 * 1024 * 1024; hog === 0 && size > 1 << 20; size -= 1 << 20) {
-      hog = memory.library.lookup<(n: number) => number>("malloc")(size) >>> 0;
-    }
-    expect(hog).not.toBe(0);
+    const release = hogMemory(1 << 20);
     const before = { pending: messenger().pendingCalls, calls: captured.length, live: live() };
-    expect(() => messenger().send("capture", new Uint8Array(64 * 1024 * 1024))).toThrow(
-      NativeAllocationError,
-    );
-    expect({ pending: messenger().pendingCalls, calls: captured.length, live: live() }).toEqual(before);
-    memory.free(hog);
+    const failure = catchError(() => messenger().send("capture", new Uint8Array(64 * 1024 * 1024)));
+    const after = { pending: messenger().pendingCalls, calls: captured.length, live: live() };
+    release();
+    expect(failure).toBeInstanceOf(NativeAllocationError);
+    expect(failure).toMatchObject({ code: "native-out-of-memory", details: 64 * 1024 * 1024 });
+    expect(after).toEqual(before);
     expect(h.bridge.library.bytesInUse()).toBe(free);
     const next = messenger().send("capture", new Uint8Array([5]));
     captured.shift()?.reply(new Uint8Array([6]));
     expect([...((await next) ?? [])]).toEqual([6]);
     payloads.length = 0;
+  });
+
+  it("fails a call the library refuses for want of room for its reply, before the host sees it", () => {
+    // Leave room for the call's four small text copies but not for the library's reply reserve.
+    const release = hogMemory(8, 4);
+    const calls = captured.length;
+    const failure = catchError(() => messenger().send2("capture", "m", "", ""));
+    release();
+    expect(failure).toMatchObject({ code: "native-out-of-memory", details: REPLY_RESERVE_BYTES });
+    expect(captured.length).toBe(calls);
+    expect(messenger().pendingCalls).toBe(0);
+  });
+
+  it("ends a call whose reply finds no native memory with the out-of-memory platform error", async () => {
+    h.bridge.setAsyncHandler("big", (call) => {
+      const release = hogMemory(1 << 20);
+      call.reply(new Uint8Array(4 << 20));
+      release();
+    });
+    const start = live();
+    const failure = await new AsyncMethodChannel("big").invokeMethod2("m", "", "").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect(failure).toMatchObject({ code: "native-out-of-memory", details: 4 << 20 });
+    expect(messenger().pendingCalls).toBe(0);
+    expect(live()).toBe(start);
+    expect(h.bridge.library.reservedReplies()).toBe(0);
   });
 
   it("a port message that is not an integer fails its listener and the port keeps delivering", async () => {
@@ -161,12 +209,9 @@ describe("asynchronous bridge", () => {
 });
 
 describe("host-initiated messages", () => {
-  it("reach the first channel of their name, which releases them; unregistered ones are dropped unreleased", async () => {
+  it("reach the first channel of their name, which releases them; unregistered ones are released too", async () => {
     const first = new Recording("events");
     const second = new Recording("events");
-    // Replies of earlier tests are released by finalizers whenever the collector runs; let that
-    // happen now so that the counts below see only this test's blocks.
-    await collectGarbage();
     const start = live();
     expect(
       h.bridge.postMessage("events", { method: "ping", req: 5n, arg1: "a", data: new Uint8Array([1, 2]) }),
@@ -179,9 +224,10 @@ describe("host-initiated messages", () => {
     expect(second.seen).toEqual([]);
     expect(live()).toBe(start);
 
-    expect(h.bridge.postMessage("nobody", { method: "ping" })).toBe(true);
+    for (let i = 0; i < 100; i++) expect(h.bridge.postMessage("nobody", { method: "ping" })).toBe(true);
+    expect(live()).toBe(start + 100);
     await flush();
-    expect(live()).toBe(start + 1);
+    expect(live()).toBe(start);
     const line = log.mock.calls
       .map((c: unknown[]) => String(c[0]))
       .find((l: string) => l.startsWith("qxffi receive message nobody"));
@@ -213,12 +259,30 @@ describe("synchronous bridge", () => {
     });
   });
 
-  it("returns the host's raw bytes and releases the payload copy and the result record", () => {
+  it("returns the host's raw bytes, a small result as a copy with all native memory released", () => {
     const start = live();
     const result = new SyncBinaryMessenger().send("echo", new Uint8Array([1, 2, 3]));
     expect([...result]).toEqual([3, 2, 1]);
-    // Only the result bytes remain, until the view is reclaimed.
-    expect(live()).toBe(start + 1);
+    expect(result.buffer).not.toBe(ffiMemory().buffer);
+    expect(live()).toBe(start);
+  });
+
+  it("raises the out-of-memory platform error for a payload or a result that finds no native memory", () => {
+    const sync = new SyncBinaryMessenger();
+    h.bridge.setSyncHandler("huge", () => new Uint8Array(8 << 20));
+    const start = live();
+    let release = hogMemory(1 << 20);
+    const noResult = catchError(() => sync.send("huge", new Uint8Array(1)));
+    const noPayload = catchError(() => sync.send("echo", new Uint8Array(4 << 20)));
+    release();
+    expect(noResult).toMatchObject({ code: "native-out-of-memory", details: 8 << 20 });
+    expect(noPayload).toMatchObject({ code: "native-out-of-memory", details: 4 << 20 });
+    expect(live()).toBe(start);
+    // Through the channel the failure is the same error, not a missing envelope.
+    release = hogMemory(1 << 20);
+    const viaChannel = catchError(() => new SyncMethodChannel("huge").invokeMethod("m"));
+    release();
+    expect(viaChannel).toBeInstanceOf(NativeAllocationError);
   });
 
   it("decodes envelopes, raising the platform error or the empty-result format error", () => {

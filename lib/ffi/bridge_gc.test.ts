@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BridgeHarness, bootBridgeHarness } from "../../host/core/testing/bridge_harness";
 import { collectGarbage, collectUntil } from "../../host/core/testing/gc";
-import { init } from "./async_binary_messenger";
+import { releaseBytes } from "../../lumo/ffi/native_view";
+import { AsyncBinaryMessenger, init } from "./async_binary_messenger";
 import { AsyncMethodChannel } from "./async_method_channel";
+import { COPY_LIMIT } from "./ffi_bind";
 import { JCE } from "./payloads";
 import { SyncBinaryMessenger } from "./sync_binary_messenger";
 import { SyncMethodChannel } from "./sync_method_channel";
@@ -25,11 +27,31 @@ function churn(): void {
   for (let i = 0; i < 50; i++) sync.send("fill", new Uint8Array(256));
 }
 
+/** The same for large blocks: large results released at once, reusing freed memory. */
+function churnLarge(): void {
+  const sync = new SyncBinaryMessenger();
+  for (let i = 0; i < 20; i++) releaseBytes(sync.send("fill", new Uint8Array(LARGE)));
+}
+
+/** Above the size up to which results are copied. */
+const LARGE = COPY_LIMIT + 1024;
+const LARGE_LIST = Int32Array.from({ length: LARGE / 4 }, (_, i) => i);
+
 beforeAll(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   h = await bootBridgeHarness();
   h.bridge.setSyncHandler("rich", () => richResult());
   h.bridge.setSyncHandler("fill", (_c, payload) => new Uint8Array(payload.length + 64).fill(0xee));
+  h.bridge.setSyncHandler("large", () => Uint8Array.from({ length: LARGE }, (_, i) => i & 0xff));
+  h.bridge.setAsyncHandler("large-list", (call) => {
+    call.replySuccess(LARGE_LIST);
+  });
+  h.bridge.setAsyncHandler("echo", (call) => {
+    call.reply(call.borrowPayload());
+  });
+  h.bridge.setAsyncHandler("echo-envelope", (call) => {
+    call.replySuccess(h.bridge.codec.decodeMessage(call.borrowPayload()));
+  });
   h.bridge.setSyncHandler("ffi_channel", (_c, payload) => {
     const call = h.bridge.codec.decodeMethodCall(payload.slice());
     return h.bridge.codec.encodeSuccessEnvelope(call.arguments);
@@ -46,40 +68,72 @@ beforeAll(async () => {
 afterAll(() => log.mockRestore());
 
 describe("native bytes behind decoded values", () => {
-  it("a sync result's derived views stay valid after the record is freed, and are released once unreachable", async () => {
+  it("small results and replies are copies: their native memory goes at once, without a collection", async () => {
     const start = live();
-    // Only the int32 list is kept: a typed array made over the memory buffer, not a sub-view.
-    let kept: Int32Array | null = new SyncMethodChannel("rich").invokeMethod<[JCE, Int32Array]>("get")[1];
-    await collectGarbage();
+    const [jce, ints] = new SyncMethodChannel("rich").invokeMethod<[JCE, Int32Array]>("get");
+    expect(live()).toBe(start);
+    const reply = await new AsyncMethodChannel("rich").invokeMethod2<[JCE, Int32Array]>("get", "", "");
+    expect(live()).toBe(start);
+    const none = await new AsyncMethodChannel("rich").invokeMethod2("get", "null", "").catch(() => "failed");
+    expect(none).toBe("failed");
+    expect(live()).toBe(start);
     churn();
-    await collectGarbage();
-    expect(live()).toBe(start + 1); // the result bytes, and nothing else
-    expect([...kept]).toEqual([7, -7, 1 << 30]);
-    kept = null;
-    expect(await collectUntil(() => live() === start)).toBe(true);
+    expect([...jce.data, ...ints, ...(reply?.[0].data ?? [])]).toEqual([
+      16,
+      32,
+      48,
+      7,
+      -7,
+      1 << 30,
+      16,
+      32,
+      48,
+    ]);
   });
 
-  it("an async reply's record and bytes live while a decoded view does, and go after", async () => {
-    const channel = new AsyncMethodChannel("rich");
+  it("a kept sub-view of a large result holds its block through collections and later calls", async () => {
     const start = live();
-    // Only the JCE payload object is kept.
-    let kept: JCE | null = (await channel.invokeMethod2<[JCE, Int32Array]>("get", "", ""))?.[0] ?? null;
+    const sync = new SyncBinaryMessenger();
+    let kept: Uint8Array | null = sync
+      .send("large", new Uint8Array([1]))
+      .subarray(10, 14)
+      .subarray(1);
     await collectGarbage();
-    churn();
+    churnLarge();
     await collectGarbage();
     expect(live()).toBe(start + 1);
-    expect([...(kept?.data ?? [])]).toEqual([0x10, 0x20, 0x30]);
+    expect([...kept]).toEqual([11, 12, 13]);
     kept = null;
     expect(await collectUntil(() => live() === start)).toBe(true);
   });
 
-  it("a reply without data leaves no record behind", async () => {
+  it("a list decoded from a large reply is a copy: a sub-view keeps its values after the reply is gone", async () => {
     const start = live();
-    const outcome = await new AsyncMethodChannel("rich")
-      .invokeMethod2("get", "null", "")
-      .catch(() => "failed");
-    expect(outcome).toBe("failed");
-    expect(await collectUntil(() => live() === start)).toBe(true);
+    const list = await new AsyncMethodChannel("large-list").invokeMethod2<Int32Array>("get", "", "");
+    expect(live()).toBe(start); // released right after decoding
+    const sub = list?.subarray(1) ?? new Int32Array(0);
+    await collectGarbage();
+    churnLarge();
+    expect(sub.length).toBe(LARGE_LIST.length - 1);
+    expect(sub[0]).toBe(1);
+    expect(sub[sub.length - 1]).toBe(LARGE_LIST.length - 1);
+  });
+
+  it("10 MB of raw 1 MB echoes and 10 MB through a channel keep memory bounded without a collection", async () => {
+    const messenger = AsyncBinaryMessenger.instance;
+    const channel = new AsyncMethodChannel("echo-envelope");
+    const start = h.bridge.library.bytesInUse();
+    const mb = new Uint8Array(1 << 20).fill(3);
+    let peak = 0;
+    for (let i = 0; i < 10; i++) {
+      const reply = await messenger.send("echo", mb);
+      expect(reply?.[12345]).toBe(3);
+      releaseBytes(reply ?? new Uint8Array(0));
+      expect((await channel.invokeMethod<Uint8Array>(mb))?.[777]).toBe(3);
+      peak = Math.max(peak, h.bridge.library.bytesInUse() - start);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(peak).toBeLessThan(64 * 1024);
   });
 
   it("thousands of async and sync calls leave the library's bytes in use where they started", async () => {

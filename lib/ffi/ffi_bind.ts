@@ -8,23 +8,32 @@
  * or lookup error propagates to that first use (and the next use tries
  * again).
  *
- * Values that decode from native bytes keep those bytes alive: the codec
- * reports every view it derives from a message, and views derived from
- * native bytes are tied to their source here (see lumo's native views).
+ * Native memory is bounded without a collection, since native memory never
+ * makes the collector run:
+ * - a reply or result of up to `COPY_LIMIT` bytes (nearly all of them) is
+ *   copied into the JavaScript heap when it arrives and its native block is
+ *   released at once, by running the library's finalizer early; the heap
+ *   then carries the pressure, and nothing handed out views native memory;
+ * - a larger one is handed out without a copy, as a `NativeBytes` view whose
+ *   block the library's finalizer releases once no view of it is reachable,
+ *   and which its holder may `release()` earlier. The module's channels
+ *   release each reply right after decoding it: decoding borrowed bytes
+ *   copies every list and payload out, so the decoded value never views the
+ *   block. Callers of the raw messengers release what they are done with.
+ * A sub-view of a `NativeBytes` holds its block, so no view outlives its
+ * memory through `subarray`; copies do not depend on the block at all.
  */
 
-import { setDerivedViewHook } from "../../lumo/channels/read_buffer";
 import { embedder } from "../../lumo/embedder";
 import { DynamicLibrary } from "../../lumo/ffi/dynamic_library";
 import { NativeApi } from "../../lumo/ffi/native_api";
 import { NativeMemory } from "../../lumo/ffi/native_memory";
-import { deriveView, NativeBytes } from "../../lumo/ffi/native_view";
+import { NativeBlock, NativeBytes } from "../../lumo/ffi/native_view";
 
 export const LIBRARY_FILE_NAME = "libqx_ffi.so";
 
-setDerivedViewHook((source, view) => {
-  if (source instanceof NativeBytes) deriveView(source, view);
-});
+/** Replies and results up to this many bytes are copied out and their native memory released at once. */
+export const COPY_LIMIT = 64 * 1024;
 
 let _ffiLib: DynamicLibrary | undefined;
 
@@ -56,8 +65,8 @@ function lazy<F extends (...args: never[]) => unknown>(symbol: string): () => F 
 }
 
 type InitializeChannel = (apiData: number, replyPort: bigint, messagePort: bigint) => void;
-type SendAsync = (channel: number, method: number, seq: bigint, length: bigint, data: number) => void;
-type SendAsync2 = (channel: number, method: number, seq: bigint, arg1: number, arg2: number) => void;
+type SendAsync = (channel: number, method: number, seq: bigint, length: bigint, data: number) => number;
+type SendAsync2 = (channel: number, method: number, seq: bigint, arg1: number, arg2: number) => number;
 type SendSync = (channel: number, length: bigint, data: number) => number;
 type RegisterFinalizer = (object: number, data: number, length: number) => void;
 
@@ -67,20 +76,32 @@ const _sendAsync2 = lazy<SendAsync2>("SendAsyncMessageToPlatform2");
 const _sendSync = lazy<SendSync>("SendSynchronousMessageToPlatform");
 const _registerFinalizer = lazy<RegisterFinalizer>("RegisterFinalizer");
 
+let initialized = false;
+
 /** InitializeChannel(apiData, replyPort, messagePort). */
 export function initializeChannel(apiData: number, replyPort: bigint, messagePort: bigint): void {
   _initializeChannel()(apiData, replyPort, messagePort);
+  initialized = true;
 }
 
-/** SendAsyncMessageToPlatform(channel, method, seq, length, data); texts and data pass to the library. */
+/** Whether the start-up handshake has run. */
+export function channelInitialized(): boolean {
+  return initialized;
+}
+
+/**
+ * SendAsyncMessageToPlatform(channel, method, seq, length, data); texts and
+ * data pass to the library. False when the library refused the call for want
+ * of memory for its reply (no reply will come).
+ */
 export function sendAsyncMessageToPlatform(
   channel: number,
   method: number,
   seq: bigint,
   length: bigint,
   data: number,
-): void {
-  _sendAsync()(channel, method, seq, length, data);
+): boolean {
+  return _sendAsync()(channel, method, seq, length, data) !== 0;
 }
 
 /** SendAsyncMessageToPlatform2(channel, method, seq, arg1, arg2); the four texts pass to the library. */
@@ -90,8 +111,8 @@ export function sendAsyncMessageToPlatform2(
   seq: bigint,
   arg1: number,
   arg2: number,
-): void {
-  _sendAsync2()(channel, method, seq, arg1, arg2);
+): boolean {
+  return _sendAsync2()(channel, method, seq, arg1, arg2) !== 0;
 }
 
 /** SendSynchronousMessageToPlatform(channel, length, data): the address of a SynchronousResultWrapper (0 if none). */
@@ -103,6 +124,35 @@ export function sendSynchronousMessageToPlatform(channel: number, length: bigint
 export function registerFinalizer(object: object, data: number, length: number): void {
   const register = _registerFinalizer();
   ffiApi().withHandle(object, (handle) => register(handle, data, length));
+}
+
+/**
+ * The library's finalizer for `data` (a reply record or result bytes), run
+ * now: for native memory that nothing views any more.
+ */
+export function releaseNow(data: number, length: number): void {
+  const register = _registerFinalizer();
+  ffiApi().withReleasedHandle((handle) => register(handle, data, length));
+}
+
+/**
+ * Takes over `length` reply or result bytes at `data`, which the library's
+ * finalizer releases: up to `COPY_LIMIT` bytes come back as a heap copy and
+ * the native bytes are released at once; more come back as a `NativeBytes`
+ * view whose block holds the finalizer (and can be released early).
+ */
+export function adoptNativeBytes(data: number, length: number): Uint8Array {
+  const memory = ffiMemory();
+  if (length <= COPY_LIMIT) {
+    const copy = memory.bytes().slice(data, data + length);
+    releaseNow(data, length);
+    return copy;
+  }
+  const api = ffiApi();
+  const block = new NativeBlock((owner) => api.finalizeNow(owner));
+  const view = new NativeBytes(memory.buffer, data, length, block);
+  registerFinalizer(block, data, length);
+  return view;
 }
 
 /** Copies `bytes` into a new native buffer of exactly their length; returns its address. */

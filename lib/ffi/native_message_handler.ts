@@ -1,9 +1,10 @@
 /**
  * Routes host-initiated messages to asynchronous channels by name. The first
  * channel constructed under a name keeps it; a message for a name without a
- * channel is printed and dropped, and its record is left to the library.
+ * channel is printed and dropped, and its record released.
  */
 import type { AsyncMethodChannel } from "./async_method_channel";
+import { ffiMemory } from "./ffi_bind";
 import { NativeMessageWrapperHelper } from "./records";
 
 export class NativeMessageHandler {
@@ -31,6 +32,7 @@ export class NativeMessageHandler {
     console.log(
       `qxffi receive message ${channelName} , ${method} , ${req} , ${arg1} , ${arg2} , , ${arg3} ,${String(wrapper.message)} `,
     );
-    channel?.onMessage(address);
+    if (channel === undefined) ffiMemory().free(address);
+    else channel.onMessage(address);
   }
 }

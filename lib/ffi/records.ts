@@ -3,9 +3,10 @@
  * Layouts are those of a 64-bit little-endian device: pointer fields are
  * 8-byte slots. Text fields read as "" for a null pointer and otherwise as a
  * new string decoded from NUL-terminated UTF-8 (invalid UTF-8 raises a
- * format error). Byte fields are views over the native bytes, not copies.
+ * format error). Byte fields are plain views over the native bytes, not
+ * copies, valid only while the record's bytes are: the messengers turn them
+ * into what they hand out (see `adoptNativeBytes`).
  */
-import { type NativeBytes, nativeBytes } from "../../lumo/ffi/native_view";
 import { Pointer } from "../../lumo/ffi/pointer";
 import { ffiMemory } from "./ffi_bind";
 
@@ -98,8 +99,8 @@ export class MessageWrapperHelper {
   }
 
   /** The reply bytes in place. */
-  get data(): NativeBytes {
-    return nativeBytes(ffiMemory().buffer, this.dataAddress, this.length);
+  get data(): Uint8Array {
+    return ffiMemory().view(this.dataAddress, this.length);
   }
 }
 
@@ -116,7 +117,7 @@ export class SynchronousResultWrapperHelper {
   }
 
   /** The result bytes in place. */
-  get data(): NativeBytes {
-    return nativeBytes(ffiMemory().buffer, this.dataAddress, this.length);
+  get data(): Uint8Array {
+    return ffiMemory().view(this.dataAddress, this.length);
   }
 }

@@ -1,4 +1,9 @@
-/** A named synchronous bridge channel: encodes a method call, sends it and decodes the envelope. */
+/**
+ * A named synchronous bridge channel: encodes a method call, sends it and
+ * decodes the envelope. The result's native memory is released as soon as it
+ * is decoded: the decoded value never views it.
+ */
+import { releaseBytes } from "../../lumo/ffi/native_view";
 import { MethodCall, QxStandardMethodCodec } from "./qx_codec";
 import { syncBinaryMessenger } from "./sync_binary_messenger";
 
@@ -12,6 +17,10 @@ export class SyncMethodChannel {
   invokeMethod<T = unknown>(method: string, args: unknown = null): T {
     const bytes = this.codec.encodeMethodCall(new MethodCall(method, args));
     const result = this.binaryMessenger.send(this.name, bytes);
-    return this.codec.decodeEnvelope(result) as T;
+    try {
+      return this.codec.decodeEnvelope(result) as T;
+    } finally {
+      releaseBytes(result);
+    }
   }
 }

@@ -11,5 +11,5 @@ export {
 export { StandardMessageCodec, ValueType } from "./message_codec";
 export { MethodCall, StandardMethodCodec } from "./method_codec";
 export { PlatformException, type PlatformExceptionInit } from "./platform_exception";
-export { type DerivedViewHook, ReadBuffer, setDerivedViewHook } from "./read_buffer";
+export { borrowedBytes, ReadBuffer } from "./read_buffer";
 export { encodeWith, WriteBuffer } from "./write_buffer";

@@ -1,9 +1,10 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { asDouble } from "./double";
 import { ArgumentError, FormatError } from "./errors";
-import { StandardMessageCodec } from "./message_codec";
-import { ReadBuffer, setDerivedViewHook } from "./read_buffer";
+import { MAX_NESTING_DEPTH, StandardMessageCodec } from "./message_codec";
+import { StandardMethodCodec } from "./method_codec";
+import { borrowedBytes, ReadBuffer } from "./read_buffer";
 
 const codec = new StandardMessageCodec();
 const encode = (value: unknown) => Array.from(codec.encodeMessage(value));
@@ -136,18 +137,28 @@ describe("StandardMessageCodec decoding", () => {
     expect(Array.from(list)).toEqual([1, -2, 3]);
   });
 
-  it("reports every derived view to the installed hook", () => {
-    const seen: [Uint8Array, ArrayBufferView][] = [];
-    setDerivedViewHook((source, view) => seen.push([source, view]));
-    const message = codec.encodeMessage([new Uint8Array([1]), new Int32Array([2]), "text"]);
-    const [bytes, ints] = codec.decodeMessage(message) as [Uint8Array, Int32Array];
-    expect(seen).toEqual([
-      [message, bytes],
-      [message, ints],
+  it("copies every list out of borrowed bytes, aligned or not", () => {
+    class Borrowed extends Uint8Array {
+      get [borrowedBytes](): boolean {
+        return true;
+      }
+    }
+    const encoded = codec.encodeMessage([
+      new Uint8Array([1, 2]),
+      new Int32Array([3]),
+      new Float64Array([4.5]),
     ]);
+    for (const shift of [0, 1]) {
+      const backing = new Uint8Array(encoded.length + shift);
+      backing.set(encoded, shift);
+      const message = new Borrowed(backing.buffer, shift, encoded.length);
+      const lists = codec.decodeMessage(message) as [Uint8Array, Int32Array, Float64Array];
+      backing.fill(0);
+      for (const list of lists) expect(list.buffer).not.toBe(backing.buffer);
+      expect(lists.map((list) => Array.from(list))).toEqual([[1, 2], [3], [4.5]]);
+      expect(lists[0]).not.toBeInstanceOf(Borrowed);
+    }
   });
-
-  afterEach(() => setDerivedViewHook(null));
 
   it.each<[string, number[]]>([
     ["no bytes", []],
@@ -200,6 +211,40 @@ const decodedValue = fc.letrec((tie) => ({
     .map((entries) => new Map(entries)),
   value: fc.oneof({ depthSize: "small" }, tie("leaf"), tie("list"), tie("map")),
 })).value;
+
+describe("StandardMessageCodec nesting", () => {
+  /** `depth` containers, each holding the next (alternating list, map and object), around `leaf`. */
+  const nest = (depth: number, leaf: unknown): unknown => {
+    let value = leaf;
+    for (let i = depth; i > 0; i--) {
+      value =
+        i % 3 === 0 ? [1, value] : i % 3 === 1 ? new Map<unknown, unknown>([[value, "v"]]) : { k: value };
+    }
+    return value;
+  };
+  /** The bytes of `depth` lists, each holding the next, around a null. */
+  const nestedLists = (depth: number) => new Uint8Array([...new Array(depth).fill([12, 1]).flat(), 0]);
+
+  it("round-trips values nested down to the limit, in lists, map keys, map values and objects", () => {
+    const value = nest(MAX_NESTING_DEPTH, new Uint8Array([7]));
+    const decoded = codec.decodeMessage(codec.encodeMessage(value));
+    // Objects decode as maps: compare with the value encoded once more.
+    expect(codec.encodeMessage(decoded)).toEqual(codec.encodeMessage(value));
+    expect(codec.decodeMessage(nestedLists(MAX_NESTING_DEPTH))).toBeInstanceOf(Array);
+  });
+
+  it.each([MAX_NESTING_DEPTH + 1, 5_000, 100_000])(
+    "refuses %i levels with the codec's own errors",
+    (depth) => {
+      expect(() => codec.decodeMessage(nestedLists(depth))).toThrow(new FormatError("Message corrupted"));
+      const map = new Uint8Array([...new Array(depth).fill([13, 1, 0]).flat(), 0]);
+      expect(() => codec.decodeMessage(map)).toThrow(new FormatError("Message corrupted"));
+      const envelope = new Uint8Array([0, ...nestedLists(depth)]);
+      expect(() => new StandardMethodCodec().decodeEnvelope(envelope)).toThrow(FormatError);
+      expect(() => codec.encodeMessage(nest(depth, null))).toThrow(ArgumentError);
+    },
+  );
+});
 
 describe("StandardMessageCodec properties", () => {
   it("round-trips every value", () => {

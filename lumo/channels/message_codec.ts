@@ -52,8 +52,18 @@
  *   repeated key keeps the later value).
  * - typed lists → typed arrays viewing the message bytes (see `ReadBuffer`).
  *
+ * Nesting: lists and maps (and plain objects) nest at most
+ * `MAX_NESTING_DEPTH` levels deep. A deeper message fails to decode with the
+ * format error "Message corrupted", and a deeper value fails to encode with
+ * an `ArgumentError`. Both directions recurse through the first
+ * `RECURSION_DEPTH` levels (the fast road for everyday values) and walk
+ * deeper containers with an explicit stack, so no depth of input or value
+ * can exhaust the JavaScript stack.
+ *
  * Subclasses add kinds by overriding `writeValue` and `readValueOfType` and
- * deferring to the base for the rest.
+ * deferring to the base for the rest. Lists and maps are always read and
+ * written by the base codec; their elements go through `writeValue` and
+ * `readValueOfType`, so the added kinds work inside them.
  */
 import { Float64Value } from "./double";
 import { ArgumentError, FormatError, MESSAGE_CORRUPTED } from "./errors";
@@ -87,6 +97,123 @@ const INT64_MAX = 2n ** 63n - 1n;
 const TWO_POW_63 = 2 ** 63;
 
 const objectProto = Object.prototype;
+
+/** How deep lists and maps may nest: the outermost container is level 1. */
+export const MAX_NESTING_DEPTH = 512;
+
+/** Containers down to this level are read and written by recursion, deeper ones with an explicit stack. */
+const RECURSION_DEPTH = 32;
+
+/** A container being read: the next element goes to `index` of `list`, or to `map` after `key`. */
+class ReadFrame {
+  index = 0;
+  /** The entry's key once read; `NO_KEY` while the key is next. */
+  key: unknown = NO_KEY;
+
+  constructor(
+    readonly list: unknown[] | null,
+    readonly map: Map<unknown, unknown> | null,
+    /** Elements (list) or entries (map) still to read. */
+    public left: number,
+  ) {}
+}
+
+const NO_KEY: unique symbol = Symbol("no key");
+
+/**
+ * A container being written. `run` writes its elements in order until it
+ * meets one that is itself a container, which it returns for the walk to
+ * descend into (it resumes after it next time); `DONE` when it is complete.
+ */
+interface WriteFrame {
+  run(codec: StandardMessageCodec, buffer: WriteBuffer): object | typeof DONE;
+}
+
+const DONE: unique symbol = Symbol("done");
+
+/** Whether `value` is a container that the walk descends into. */
+function nested(value: unknown): value is object {
+  return typeof value === "object" && value !== null && isContainer(value);
+}
+
+class ListWriteFrame implements WriteFrame {
+  private _index = 0;
+
+  constructor(private readonly _list: readonly unknown[]) {}
+
+  run(codec: StandardMessageCodec, buffer: WriteBuffer): object | typeof DONE {
+    const list = this._list;
+    while (this._index < list.length) {
+      const value = list[this._index++];
+      if (nested(value)) return value;
+      codec.writeValue(buffer, value);
+    }
+    return DONE;
+  }
+}
+
+class MapWriteFrame implements WriteFrame {
+  private readonly _entries: Iterator<[unknown, unknown]>;
+  /** Whether the current entry's value is still to be written (its key was a container). */
+  private _valueDue = false;
+  private _value: unknown = null;
+
+  constructor(map: Map<unknown, unknown>) {
+    this._entries = map.entries();
+  }
+
+  run(codec: StandardMessageCodec, buffer: WriteBuffer): object | typeof DONE {
+    for (;;) {
+      if (this._valueDue) {
+        this._valueDue = false;
+        const value = this._value;
+        if (nested(value)) return value;
+        codec.writeValue(buffer, value);
+      }
+      const entry = this._entries.next();
+      if (entry.done === true) return DONE;
+      const [key, value] = entry.value;
+      this._value = value;
+      this._valueDue = true;
+      if (nested(key)) return key;
+      codec.writeValue(buffer, key);
+    }
+  }
+}
+
+class ObjectWriteFrame implements WriteFrame {
+  private _index = 0;
+
+  constructor(
+    private readonly _object: Record<string, unknown>,
+    private readonly _keys: readonly string[],
+  ) {}
+
+  run(codec: StandardMessageCodec, buffer: WriteBuffer): object | typeof DONE {
+    const keys = this._keys;
+    const object = this._object;
+    while (this._index < keys.length) {
+      const key = keys[this._index++]!;
+      buffer.putUint8(ValueType.String);
+      buffer.putSizedString(key);
+      const value = object[key];
+      if (nested(value)) return value;
+      codec.writeValue(buffer, value);
+    }
+    return DONE;
+  }
+}
+
+/** Whether `value` is written as a list or a map by the container walk. */
+function isContainer(value: object): boolean {
+  if (Array.isArray(value) || value instanceof Map) return true;
+  const proto = Object.getPrototypeOf(value);
+  return proto === objectProto || proto === null;
+}
+
+function tooDeep(): ArgumentError {
+  return new ArgumentError(`Value nested deeper than ${MAX_NESTING_DEPTH} levels`);
+}
 
 export class StandardMessageCodec {
   /**
@@ -154,7 +281,8 @@ export class StandardMessageCodec {
           buffer.putUint8(ValueType.Null);
           return;
         }
-        this._writeObject(buffer, value);
+        if (isContainer(value)) this._writeContainer(buffer, value, 1);
+        else this._writeObject(buffer, value);
         return;
       default:
         throw unsupported(value);
@@ -175,27 +303,113 @@ export class StandardMessageCodec {
     }
   }
 
-  private _writeObject(buffer: WriteBuffer, value: object): void {
+  /**
+   * Writes a list, map or plain object at nesting level `depth` and
+   * everything inside it, by recursion down to `RECURSION_DEPTH`. Values
+   * that are not containers go through `writeValue`.
+   */
+  private _writeContainer(buffer: WriteBuffer, value: object, depth: number): void {
+    if (depth > RECURSION_DEPTH) {
+      this._writeContainers(buffer, value, depth);
+      return;
+    }
+    const inner = depth + 1;
     if (Array.isArray(value)) {
       buffer.putUint8(ValueType.List);
       this.writeSize(buffer, value.length);
-      for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i]);
-      return;
-    }
-    const proto = Object.getPrototypeOf(value);
-    if (proto === objectProto || proto === null) {
-      this._writePlainObject(buffer, value as Record<string, unknown>, proto === null || protoIsClean());
+      for (let i = 0; i < value.length; i++) {
+        const element: unknown = value[i];
+        if (nested(element)) this._writeContainer(buffer, element, inner);
+        else this.writeValue(buffer, element);
+      }
       return;
     }
     if (value instanceof Map) {
       buffer.putUint8(ValueType.Map);
       this.writeSize(buffer, value.size);
       for (const [key, entry] of value) {
-        this.writeValue(buffer, key);
-        this.writeValue(buffer, entry);
+        if (nested(key)) this._writeContainer(buffer, key, inner);
+        else this.writeValue(buffer, key);
+        if (nested(entry)) this._writeContainer(buffer, entry, inner);
+        else this.writeValue(buffer, entry);
       }
       return;
     }
+    // A plain object: a map of its own enumerable string keys. `for...in` is much faster than
+    // `Object.keys`; it is used when no inherited enumerable key can show up.
+    const object = value as Record<string, unknown>;
+    buffer.putUint8(ValueType.Map);
+    if (Object.getPrototypeOf(object) === null || protoIsClean()) {
+      let count = 0;
+      for (const _ in object) count++;
+      this.writeSize(buffer, count);
+      for (const key in object) {
+        buffer.putUint8(ValueType.String);
+        buffer.putSizedString(key);
+        const entry = object[key];
+        if (nested(entry)) this._writeContainer(buffer, entry, inner);
+        else this.writeValue(buffer, entry);
+      }
+      return;
+    }
+    const keys = Object.keys(object);
+    this.writeSize(buffer, keys.length);
+    for (const key of keys) {
+      buffer.putUint8(ValueType.String);
+      buffer.putSizedString(key);
+      const entry = object[key];
+      if (nested(entry)) this._writeContainer(buffer, entry, inner);
+      else this.writeValue(buffer, entry);
+    }
+  }
+
+  /**
+   * Writes a container at nesting level `depth` (below the recursion) and
+   * everything inside it, depth first, with an explicit stack.
+   */
+  private _writeContainers(buffer: WriteBuffer, root: object, depth: number): void {
+    const frames: WriteFrame[] = [];
+    this._openContainer(buffer, root, frames);
+    while (frames.length > 0) {
+      const inner = frames[frames.length - 1]!.run(this, buffer);
+      if (inner === DONE) {
+        frames.pop();
+      } else {
+        if (depth + frames.length > MAX_NESTING_DEPTH) throw tooDeep();
+        this._openContainer(buffer, inner, frames);
+      }
+    }
+  }
+
+  /** Writes a container's type and size; pushes its frame when it has anything inside. */
+  private _openContainer(buffer: WriteBuffer, value: object, frames: WriteFrame[]): void {
+    if (Array.isArray(value)) {
+      buffer.putUint8(ValueType.List);
+      this.writeSize(buffer, value.length);
+      if (value.length > 0) frames.push(new ListWriteFrame(value));
+      return;
+    }
+    if (value instanceof Map) {
+      buffer.putUint8(ValueType.Map);
+      this.writeSize(buffer, value.size);
+      if (value.size > 0) frames.push(new MapWriteFrame(value));
+      return;
+    }
+    // A plain object, as in `_writeContainer`.
+    const object = value as Record<string, unknown>;
+    let keys: string[];
+    if (Object.getPrototypeOf(object) === null || protoIsClean()) {
+      keys = [];
+      for (const key in object) keys.push(key);
+    } else {
+      keys = Object.keys(object);
+    }
+    buffer.putUint8(ValueType.Map);
+    this.writeSize(buffer, keys.length);
+    if (keys.length > 0) frames.push(new ObjectWriteFrame(object, keys));
+  }
+
+  private _writeObject(buffer: WriteBuffer, value: object): void {
     if (ArrayBuffer.isView(value)) {
       this._writeTypedList(buffer, value);
       return;
@@ -207,33 +421,6 @@ export class StandardMessageCodec {
       return;
     }
     throw unsupported(value);
-  }
-
-  /**
-   * A plain object as a map of its own enumerable string keys. `for...in` is
-   * much faster than `Object.keys` here; it is used when no inherited
-   * enumerable key can show up (`onlyOwn`).
-   */
-  private _writePlainObject(buffer: WriteBuffer, value: Record<string, unknown>, onlyOwn: boolean): void {
-    buffer.putUint8(ValueType.Map);
-    if (onlyOwn) {
-      let count = 0;
-      for (const _ in value) count++;
-      this.writeSize(buffer, count);
-      for (const key in value) {
-        buffer.putUint8(ValueType.String);
-        buffer.putSizedString(key);
-        this.writeValue(buffer, value[key]);
-      }
-      return;
-    }
-    const keys = Object.keys(value);
-    this.writeSize(buffer, keys.length);
-    for (const key of keys) {
-      buffer.putUint8(ValueType.String);
-      buffer.putSizedString(key);
-      this.writeValue(buffer, value[key]);
-    }
   }
 
   private _writeTypedList(buffer: WriteBuffer, value: ArrayBufferView): void {
@@ -312,35 +499,115 @@ export class StandardMessageCodec {
         buffer.alignTo(4);
         return buffer.getFloat32List(count);
       }
-      case ValueType.List: {
-        const count = this.readSize(buffer);
-        // Every element takes at least one byte: a larger count cannot be satisfied.
-        if (count > buffer.remaining) throw new FormatError(MESSAGE_CORRUPTED);
-        const list = new Array<unknown>(count);
-        for (let i = 0; i < count; i++) list[i] = this.readValue(buffer);
-        return list;
-      }
-      case ValueType.Map: {
-        const count = this.readSize(buffer);
-        if (count * 2 > buffer.remaining) throw new FormatError(MESSAGE_CORRUPTED);
-        const map = new Map<unknown, unknown>();
-        const bytes = buffer.bytes;
-        for (let i = 0; i < count; i++) {
-          // Text keys are by far the most common: read them without the generic dispatch.
-          let key: unknown;
-          if (bytes[buffer.position] === ValueType.String) {
-            buffer.position++;
-            key = buffer.getUtf8(this.readSize(buffer));
-          } else {
-            key = this.readValue(buffer);
-          }
-          map.set(key, this.readValue(buffer));
-        }
-        return map;
-      }
+      case ValueType.List:
+      case ValueType.Map:
+        return this._readContainer(type, buffer, 1);
       default:
         throw new FormatError(MESSAGE_CORRUPTED);
     }
+  }
+
+  /**
+   * Reads a list or map at nesting level `depth` and everything inside it, by
+   * recursion down to `RECURSION_DEPTH`. Elements that are not containers are
+   * read by `readValueOfType`.
+   */
+  private _readContainer(type: number, buffer: ReadBuffer, depth: number): unknown {
+    if (depth > RECURSION_DEPTH) return this._readContainers(type, buffer, depth);
+    const count = this.readSize(buffer);
+    const inner = depth + 1;
+    if (type === ValueType.List) {
+      // Every element takes at least one byte: a larger count cannot be satisfied.
+      if (count > buffer.remaining) throw new FormatError(MESSAGE_CORRUPTED);
+      const list = new Array<unknown>(count);
+      for (let i = 0; i < count; i++) list[i] = this._readElement(buffer, inner);
+      return list;
+    }
+    if (count * 2 > buffer.remaining) throw new FormatError(MESSAGE_CORRUPTED);
+    const map = new Map<unknown, unknown>();
+    const bytes = buffer.bytes;
+    for (let i = 0; i < count; i++) {
+      // Text keys are by far the most common: read them without the generic dispatch.
+      let key: unknown;
+      if (bytes[buffer.position] === ValueType.String) {
+        buffer.position++;
+        key = buffer.getUtf8(this.readSize(buffer));
+      } else {
+        key = this._readElement(buffer, inner);
+      }
+      map.set(key, this._readElement(buffer, inner));
+    }
+    return map;
+  }
+
+  /** One element of a container at level `depth - 1`. */
+  private _readElement(buffer: ReadBuffer, depth: number): unknown {
+    const type = buffer.bytes[buffer.position];
+    if (type === undefined) throw new FormatError(MESSAGE_CORRUPTED);
+    buffer.position++;
+    if (type === ValueType.List || type === ValueType.Map) return this._readContainer(type, buffer, depth);
+    return this.readValueOfType(type, buffer);
+  }
+
+  /**
+   * Reads a list or map at nesting level `depth` (below the recursion) and
+   * everything inside it, depth first, with an explicit stack of the
+   * containers being filled.
+   */
+  private _readContainers(type: number, buffer: ReadBuffer, depth: number): unknown {
+    const frames: ReadFrame[] = [];
+    const root = this._openRead(type, buffer, frames);
+    const bytes = buffer.bytes;
+    while (frames.length > 0) {
+      const frame = frames[frames.length - 1]!;
+      if (frame.left === 0) {
+        frames.pop();
+        continue;
+      }
+      const map = frame.map;
+      const t = bytes[buffer.position];
+      if (t === undefined) throw new FormatError(MESSAGE_CORRUPTED);
+      buffer.position++;
+      if (map !== null && frame.key === NO_KEY && t === ValueType.String) {
+        // Text keys are by far the most common: read them without the generic dispatch.
+        frame.key = buffer.getUtf8(this.readSize(buffer));
+        continue;
+      }
+      let value: unknown;
+      if (t === ValueType.List || t === ValueType.Map) {
+        if (depth + frames.length > MAX_NESTING_DEPTH) throw new FormatError(MESSAGE_CORRUPTED);
+        value = this._openRead(t, buffer, frames);
+      } else {
+        value = this.readValueOfType(t, buffer);
+      }
+      if (map === null) {
+        frame.list![frame.index++] = value;
+        frame.left--;
+      } else if (frame.key === NO_KEY) {
+        frame.key = value;
+      } else {
+        map.set(frame.key, value);
+        frame.key = NO_KEY;
+        frame.left--;
+      }
+    }
+    return root;
+  }
+
+  /** Reads a container's size and makes it; pushes its frame when it has anything inside. */
+  private _openRead(type: number, buffer: ReadBuffer, frames: ReadFrame[]): unknown {
+    const count = this.readSize(buffer);
+    if (type === ValueType.List) {
+      // Every element takes at least one byte: a larger count cannot be satisfied.
+      if (count > buffer.remaining) throw new FormatError(MESSAGE_CORRUPTED);
+      const list = new Array<unknown>(count);
+      if (count > 0) frames.push(new ReadFrame(list, null, count));
+      return list;
+    }
+    if (count * 2 > buffer.remaining) throw new FormatError(MESSAGE_CORRUPTED);
+    const map = new Map<unknown, unknown>();
+    if (count > 0) frames.push(new ReadFrame(null, map, count));
+    return map;
   }
 }
 

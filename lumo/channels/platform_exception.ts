@@ -16,7 +16,7 @@ export interface PlatformExceptionInit {
 }
 
 export class PlatformException extends Error {
-  override readonly name = "PlatformException";
+  override readonly name: string = "PlatformException";
   readonly code: string;
   readonly messageOrNull: string | null;
   readonly details: unknown;

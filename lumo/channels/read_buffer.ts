@@ -12,21 +12,18 @@ import { FormatError, MESSAGE_CORRUPTED } from "./errors";
  * the same underlying buffer, unless their absolute byte offset in that
  * buffer is not a multiple of the element size (a typed view there is not
  * possible), in which case those elements alone are copied.
+ *
+ * Borrowed bytes are the exception: bytes whose `[borrowedBytes]` property is
+ * true live in memory that is released outside the collector's knowledge
+ * (native memory that its owner frees once the message is decoded), so every
+ * list read from them is a copy and nothing decoded keeps them in use.
  */
 
-/**
- * Called for every view the reader derives from the message bytes, with the
- * message bytes and the new view. Whoever owns the bytes (for example native
- * memory that must not be released while a view is reachable) registers one
- * hook to tie the view's lifetime to the owner.
- */
-export type DerivedViewHook = (source: Uint8Array, view: ArrayBufferView) => void;
+/** The mark of borrowed bytes (see above): a property that is true on them. */
+export const borrowedBytes: unique symbol = Symbol("borrowedBytes");
 
-let derivedViewHook: DerivedViewHook | null = null;
-
-/** Installs (or with null, removes) the hook called for each derived view. */
-export function setDerivedViewHook(hook: DerivedViewHook | null): void {
-  derivedViewHook = hook;
+interface MaybeBorrowed {
+  readonly [borrowedBytes]?: boolean;
 }
 
 const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -44,11 +41,14 @@ const keyCacheStrings: string[] = new Array(KEY_CACHE_SLOTS).fill("");
 export class ReadBuffer {
   readonly bytes: Uint8Array;
   private _dataView: DataView | undefined;
+  /** Whether lists are copied out of the message (borrowed bytes). */
+  private readonly _copy: boolean;
   /** Offset of the next byte to read, from the start of the message. */
   position = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
+    this._copy = (bytes as MaybeBorrowed)[borrowedBytes] === true;
   }
 
   /** A `DataView` over the message, created on first use (numbers and unaligned typed lists). */
@@ -123,14 +123,17 @@ export class ReadBuffer {
     this.position += alignment - mod;
   }
 
-  /** The next `count` bytes as a view into the message. */
+  /** The next `count` bytes as a view into the message (a copy of borrowed bytes). */
   getUint8List(count: number): Uint8Array {
     this._need(count);
     const start = this.position;
-    const list = this.bytes.subarray(start, start + count);
-    this.position = start + count;
-    if (derivedViewHook !== null) derivedViewHook(this.bytes, list);
-    return list;
+    const end = start + count;
+    this.position = end;
+    if (!this._copy) return this.bytes.subarray(start, end);
+    const bytes = this.bytes;
+    const copy = new Uint8Array(count);
+    copy.set(new Uint8Array(bytes.buffer, bytes.byteOffset + start, count));
+    return copy;
   }
 
   getInt32List(count: number): Int32Array {
@@ -163,10 +166,13 @@ export class ReadBuffer {
     const start = this.position;
     this.position = start + byteLength;
     const absolute = this.bytes.byteOffset + start;
-    if (HOST_IS_LITTLE_ENDIAN && absolute % elementSize === 0) {
-      const list = new Kind(this.bytes.buffer, absolute, count);
-      if (derivedViewHook !== null) derivedViewHook(this.bytes, list);
-      return list;
+    if (HOST_IS_LITTLE_ENDIAN) {
+      if (!this._copy && absolute % elementSize === 0) return new Kind(this.bytes.buffer, absolute, count);
+      if (this._copy) {
+        const copy = new Kind(count);
+        new Uint8Array(copy.buffer).set(new Uint8Array(this.bytes.buffer, absolute, byteLength));
+        return copy;
+      }
     }
     const copy = new Kind(count);
     for (let i = 0; i < count; i++) copy[i] = read(this._view, start + i * elementSize);

@@ -16,6 +16,13 @@
  * Handles are small integers valid only during the native call they are
  * passed to (`withHandle`).
  *
+ * Native memory does not make the collector run, so a finalizer may also run
+ * early, when the module knows the object is done with: `finalizeNow` runs
+ * (and detaches) the finalizers of a live object, and a handle from
+ * `withReleasedHandle` stands for an object that is already gone, whose
+ * finalizers run as soon as the native call returns. Either way each
+ * finalizer runs exactly once.
+ *
  * The two functions are JavaScript, wrapped as wasm functions by a
  * trampoline module and appended to the library's (growable) table. The
  * block is allocated once per library in its own memory and never released.
@@ -33,6 +40,9 @@ interface Finalization {
   readonly callback: number;
 }
 
+/** What a handle of `withReleasedHandle` stands for. */
+const RELEASED = Object.freeze({});
+
 const apis = new WeakMap<DynamicLibrary, NativeApi>();
 
 export class NativeApi {
@@ -42,6 +52,10 @@ export class NativeApi {
   private _nextHandle = 1;
   private _pending = 0;
   private readonly _registry: FinalizationRegistry<Finalization>;
+  /** Finalizations by object, for `finalizeNow` (an entry goes with its object). */
+  private readonly _attached = new WeakMap<object, Finalization[]>();
+  /** Finalizations attached through a released handle, run when its call returns. */
+  private _due: Finalization[] = [];
 
   private constructor(private readonly library: DynamicLibrary) {
     this._registry = new FinalizationRegistry((held) => this.finalize(held));
@@ -91,6 +105,35 @@ export class NativeApi {
     }
   }
 
+  /**
+   * Runs `call` with a handle standing for an object that is already
+   * unreachable: finalizers attached through it run as soon as `call`
+   * returns, without waiting for a collection.
+   */
+  withReleasedHandle<T>(call: (handle: number) => T): T {
+    const due = this._due;
+    const start = due.length;
+    try {
+      return this.withHandle(RELEASED, call);
+    } finally {
+      const now = due.splice(start);
+      for (const held of now) this.finalize(held);
+    }
+  }
+
+  /**
+   * Runs the finalizers attached to `object` now and detaches them from the
+   * collector. False when none is attached (never, or already run).
+   */
+  finalizeNow(object: object): boolean {
+    const attached = this._attached.get(object);
+    if (attached === undefined) return false;
+    this._attached.delete(object);
+    this._registry.unregister(object);
+    for (const held of attached) this.finalize(held);
+    return true;
+  }
+
   /** Finalizers attached and not yet run (for tests and diagnostics). */
   get pendingFinalizers(): number {
     return this._pending;
@@ -99,8 +142,16 @@ export class NativeApi {
   private attach(handle: number, peer: number, callback: number): number {
     const object = this._handles.get(handle);
     if (object === undefined) return 0;
-    this._registry.register(object, { peer, callback });
+    const held: Finalization = { peer, callback };
     this._pending++;
+    if (object === RELEASED) {
+      this._due.push(held);
+      return 1;
+    }
+    this._registry.register(object, held, object);
+    const attached = this._attached.get(object);
+    if (attached === undefined) this._attached.set(object, [held]);
+    else attached.push(held);
     return 1;
   }
 

@@ -9,14 +9,32 @@
  * this memory and raises a `RangeError`.
  */
 import { FormatError } from "../channels/errors";
+import { PlatformException } from "../channels/platform_exception";
 import type { DynamicLibrary } from "./dynamic_library";
 
-/** A native allocation that the library's allocator could not satisfy. */
-export class NativeAllocationError extends Error {
+/** The code of every failure for want of native memory. */
+export const NATIVE_OUT_OF_MEMORY = "native-out-of-memory";
+
+/**
+ * A native allocation that could not be satisfied: a platform error with the
+ * code "native-out-of-memory" whose details are the byte count.
+ */
+export class NativeAllocationError extends PlatformException {
   override readonly name = "NativeAllocationError";
 
-  constructor(readonly size: number) {
-    super(`Native allocation of ${size} bytes failed`);
+  /** `what` names the memory wanted ("a synchronous result"); the default reads "Native allocation of…". */
+  constructor(
+    readonly size: number,
+    what?: string,
+  ) {
+    super({
+      code: NATIVE_OUT_OF_MEMORY,
+      message:
+        what === undefined
+          ? `Native allocation of ${size} bytes failed`
+          : `No native memory for ${what} of ${size} bytes`,
+      details: size,
+    });
   }
 }
 

@@ -10,12 +10,21 @@
  * - texts and the async payload passed to an entry point are released here,
  *   right after the host import that consumed them returns;
  * - a reply is one block (record + bytes) released by the finalizer that the
- *   module attaches to its view of the bytes (or to a token, for a reply
- *   without data);
+ *   module attaches to its view of the bytes, or to a token (the module may
+ *   run that finalizer early, once it has copied the reply out);
  * - synchronous result bytes are released by their finalizer, the result
  *   record by the module's free;
  * - a host-initiated message is one block starting with its record, so the
  *   module's single free of the record releases its texts and payload too.
+ *
+ * No call waits forever for memory: an asynchronous call is accepted only
+ * once a small reply block is reserved for it (SendAsyncMessageToPlatform
+ * returns 0 otherwise, and the module fails the call at once). The reserve
+ * carries the first reply when that fits in QX_RESERVE_CAPACITY bytes (most
+ * replies do), and otherwise guarantees room for the host's error envelope
+ * when a larger reply cannot be allocated. It is released when the first
+ * reply goes out in a block of its own. A synchronous result that cannot be
+ * allocated comes back as a null `data` with the wanted `length`.
  */
 #include <malloc.h>
 #include <stdlib.h>
@@ -106,9 +115,9 @@ static int post(int64_t port, const void *record) {
 
 /* --- finalizable blocks ----------------------------------------------------
  * Every address handed to a finalizer is preceded by a header naming the
- * start of the block to release. A reply block holds a header, the record, a
- * second header and the bytes, so that either the record or the bytes can be
- * the finalizer's peer.
+ * start of the block to release. A reply block holds its reserve link, a
+ * header, the record, a second header and the bytes, so that either the
+ * record or the bytes can be the finalizer's peer.
  */
 #define FIN_MAGIC 0x31465851u
 
@@ -119,9 +128,25 @@ typedef struct FinHeader {
 
 _Static_assert(sizeof(FinHeader) == 8, "FinHeader size");
 
-#define REPLY_RECORD_OFFSET sizeof(FinHeader)
-#define REPLY_DATA_OFFSET (REPLY_RECORD_OFFSET + sizeof(MessageWrapper) + sizeof(FinHeader))
-_Static_assert(REPLY_DATA_OFFSET % 8 == 0, "reply bytes stay 8-aligned");
+enum { REPLY_PLAIN = 0, REPLY_RESERVE_LINKED = 1, REPLY_RESERVE_TAKEN = 2 };
+
+typedef struct ReplyBlock {
+  struct ReplyBlock *next; /* next reserve of the same bucket */
+  uint32_t state;          /* REPLY_PLAIN or one of the reserve states */
+  int64_t seq;             /* the call a reserve belongs to */
+  FinHeader record_header;
+  MessageWrapper record;
+  FinHeader data_header;
+  /* the reply bytes follow */
+} ReplyBlock;
+
+_Static_assert(sizeof(ReplyBlock) % 8 == 0, "reply bytes stay 8-aligned");
+_Static_assert(offsetof(ReplyBlock, record) == offsetof(ReplyBlock, record_header) + sizeof(FinHeader),
+               "record header right before the record");
+_Static_assert(sizeof(ReplyBlock) == offsetof(ReplyBlock, data_header) + sizeof(FinHeader),
+               "data header right before the bytes");
+
+#define REPLY_DATA_OFFSET sizeof(ReplyBlock)
 
 static void set_header(uint8_t *at, uint8_t *block) {
   FinHeader *h = (FinHeader *)(void *)(at - sizeof(FinHeader));
@@ -158,27 +183,91 @@ static uint8_t *alloc_result_bytes(int64_t length) {
   return data;
 }
 
-static MessageWrapper *alloc_reply(int64_t seq, int64_t length, int with_data) {
-  if (length < 0 || (uint64_t)length > SIZE_MAX - REPLY_DATA_OFFSET) return NULL;
-  uint8_t *block = qx_alloc(REPLY_DATA_OFFSET + (size_t)length);
-  if (block == NULL) return NULL;
-  uint8_t *record = block + REPLY_RECORD_OFFSET;
-  uint8_t *data = block + REPLY_DATA_OFFSET;
-  set_header(record, block);
-  set_header(data, block);
-  MessageWrapper *w = (MessageWrapper *)(void *)record;
-  w->seq = seq;
-  w->length = with_data ? length : 0;
-  w->data = with_data ? (uint64_t)(uintptr_t)data : 0;
-  return w;
+static uint8_t *data_of(ReplyBlock *b) { return (uint8_t *)b + REPLY_DATA_OFFSET; }
+
+static ReplyBlock *block_of_data(const uint8_t *data) {
+  return (ReplyBlock *)(void *)(data - REPLY_DATA_OFFSET);
 }
 
-static MessageWrapper *reply_of_data(const uint8_t *data) {
-  return (MessageWrapper *)(void *)(data - (REPLY_DATA_OFFSET - REPLY_RECORD_OFFSET));
+/* A reply block with room for `capacity` bytes; its record is filled by the caller. */
+static ReplyBlock *alloc_reply_block(int64_t seq, int64_t capacity, uint32_t state) {
+  if (capacity < 0 || (uint64_t)capacity > SIZE_MAX - REPLY_DATA_OFFSET) return NULL;
+  ReplyBlock *b = qx_alloc(REPLY_DATA_OFFSET + (size_t)capacity);
+  if (b == NULL) return NULL;
+  b->next = NULL;
+  b->state = state;
+  b->seq = seq;
+  set_header((uint8_t *)&b->record, (uint8_t *)b);
+  set_header(data_of(b), (uint8_t *)b);
+  b->record.seq = seq;
+  b->record.length = 0;
+  b->record.data = 0;
+  return b;
 }
 
-static void release_reply(MessageWrapper *w) {
-  qx_release((uint8_t *)w - REPLY_RECORD_OFFSET);
+static void set_reply(ReplyBlock *b, int64_t length, int with_data) {
+  b->record.length = with_data ? length : 0;
+  b->record.data = with_data ? (uint64_t)(uintptr_t)data_of(b) : 0;
+}
+
+static void release_block(ReplyBlock *b) { qx_release(b); }
+
+/* --- reply reserves ------------------------------------------------------------
+ * One reserve per accepted asynchronous call that has not been answered yet,
+ * found by seq in a fixed table of chained buckets (no allocation of its own).
+ */
+#define RESERVE_BUCKETS 1024u
+
+static ReplyBlock *g_reserves[RESERVE_BUCKETS];
+
+static ReplyBlock **bucket_of(int64_t seq) { return &g_reserves[(uint64_t)seq & (RESERVE_BUCKETS - 1u)]; }
+
+static void link_reserve(ReplyBlock *b) {
+  ReplyBlock **bucket = bucket_of(b->seq);
+  b->state = REPLY_RESERVE_LINKED;
+  b->next = *bucket;
+  *bucket = b;
+}
+
+static ReplyBlock *unlink_reserve(int64_t seq) {
+  for (ReplyBlock **at = bucket_of(seq); *at != NULL; at = &(*at)->next) {
+    ReplyBlock *b = *at;
+    if (b->seq == seq) {
+      *at = b->next;
+      b->next = NULL;
+      return b;
+    }
+  }
+  return NULL;
+}
+
+static int reserve_reply(int64_t seq) {
+  ReplyBlock *b = alloc_reply_block(seq, QX_RESERVE_CAPACITY, REPLY_RESERVE_LINKED);
+  if (b == NULL) return 0;
+  link_reserve(b);
+  return 1;
+}
+
+/* The call's reserve, taken out of the table to carry a reply; NULL when it has none. */
+static ReplyBlock *take_reserve(int64_t seq) {
+  ReplyBlock *b = unlink_reserve(seq);
+  if (b != NULL) b->state = REPLY_RESERVE_TAKEN;
+  return b;
+}
+
+/* The call is answered (or can no longer be): its unused reserve goes. */
+static void drop_reserve(int64_t seq) {
+  ReplyBlock *b = unlink_reserve(seq);
+  if (b != NULL) release_block(b);
+}
+
+/* Test-only: reserves held for calls not answered yet. */
+EXPORT("qx_test_reserved_replies")
+int32_t qx_test_reserved_replies(void) {
+  int32_t n = 0;
+  for (uint32_t i = 0; i < RESERVE_BUCKETS; i++)
+    for (ReplyBlock *b = g_reserves[i]; b != NULL; b = b->next) n++;
+  return n;
 }
 
 /* --- entry points ----------------------------------------------------------- */
@@ -197,31 +286,46 @@ void InitializeChannel(void *apiData, int64_t replyPort, int64_t messagePort) {
   g_initialized = 1;
 }
 
-EXPORT("SendAsyncMessageToPlatform")
-void SendAsyncMessageToPlatform(const char *channel, const char *method, int64_t seq, int64_t length,
-                                const uint8_t *data) {
+/* Nonzero when the call can be accepted: the library is initialised and the call's reply is reserved. */
+static int accept_call(int64_t seq) {
   if (!g_initialized) {
     fail(QX_ERR_NOT_INITIALIZED);
-  } else {
-    qx_host_async_message(channel, method, seq, data, length);
+    return 0;
   }
+  if (!reserve_reply(seq)) {
+    fail(QX_ERR_NO_MEMORY);
+    return 0;
+  }
+  return 1;
+}
+
+/*
+ * Returns 1 when the call was handed to the host (a reply will follow), 0
+ * when it was refused (no reply will follow). Texts and payload are released
+ * either way.
+ */
+EXPORT("SendAsyncMessageToPlatform")
+int32_t SendAsyncMessageToPlatform(const char *channel, const char *method, int64_t seq, int64_t length,
+                                   const uint8_t *data) {
+  int32_t accepted = accept_call(seq);
+  if (accepted) qx_host_async_message(channel, method, seq, data, length);
   qx_release((void *)channel);
   qx_release((void *)method);
   qx_release((void *)data);
+  return accepted;
 }
 
+/* As SendAsyncMessageToPlatform, for a call carrying two texts. */
 EXPORT("SendAsyncMessageToPlatform2")
-void SendAsyncMessageToPlatform2(const char *channel, const char *method, int64_t seq, const char *arg1,
-                                 const char *arg2) {
-  if (!g_initialized) {
-    fail(QX_ERR_NOT_INITIALIZED);
-  } else {
-    qx_host_async_message2(channel, method, seq, arg1, arg2);
-  }
+int32_t SendAsyncMessageToPlatform2(const char *channel, const char *method, int64_t seq, const char *arg1,
+                                    const char *arg2) {
+  int32_t accepted = accept_call(seq);
+  if (accepted) qx_host_async_message2(channel, method, seq, arg1, arg2);
   qx_release((void *)channel);
   qx_release((void *)method);
   qx_release((void *)arg1);
   qx_release((void *)arg2);
+  return accepted;
 }
 
 EXPORT("SendSynchronousMessageToPlatform")
@@ -233,21 +337,10 @@ SynchronousResultWrapper *SendSynchronousMessageToPlatform(const char *channel, 
   } else if ((out = qx_alloc(sizeof *out)) == NULL) {
     fail(QX_ERR_NO_MEMORY);
   } else {
+    /* No answer leaves an empty result: null data, length 0. */
     out->length = 0;
     out->data = 0;
     qx_host_sync_message(channel, data, (int64_t)length, out);
-    if (out->data == 0) {
-      /* No answer: an empty result, still with bytes a finalizer can release. */
-      uint8_t *empty = alloc_result_bytes(0);
-      if (empty == NULL) {
-        fail(QX_ERR_NO_MEMORY);
-        qx_release(out);
-        out = NULL;
-      } else {
-        out->length = 0;
-        out->data = (uint64_t)(uintptr_t)empty;
-      }
-    }
   }
   qx_release((void *)channel);
   return out;
@@ -271,17 +364,37 @@ void RegisterFinalizer(QxObjectHandle object, uint8_t *data, intptr_t length) {
 
 /*
  * Allocates the reply to call `seq` with room for `length` bytes and returns
- * the bytes' address for the host to fill; 0 when memory is short. The reply
- * travels once qx_host_reply_post is called with that address.
+ * the bytes' address for the host to fill; 0 when memory is short. The
+ * call's first reply uses its reserve when it fits, so a reply of up to
+ * QX_RESERVE_CAPACITY bytes (an error envelope saying that a larger reply
+ * found no memory, for one) never fails. The reply travels once
+ * qx_host_reply_post is called with that address.
  */
 EXPORT("qx_host_reply_alloc")
 uint8_t *qx_host_reply_alloc(int64_t seq, int64_t length) {
-  MessageWrapper *w = alloc_reply(seq, length, 1);
-  if (w == NULL) {
+  ReplyBlock *b = NULL;
+  if (length >= 0 && length <= QX_RESERVE_CAPACITY) b = take_reserve(seq);
+  if (b == NULL) b = alloc_reply_block(seq, length, REPLY_PLAIN);
+  if (b == NULL) {
     fail(QX_ERR_NO_MEMORY);
     return NULL;
   }
-  return (uint8_t *)(uintptr_t)w->data;
+  set_reply(b, length, 1);
+  return data_of(b);
+}
+
+static int32_t post_reply(ReplyBlock *b) {
+  int64_t seq = b->seq;
+  if (!g_initialized) {
+    fail(QX_ERR_NOT_INITIALIZED);
+    release_block(b);
+    return 0;
+  }
+  /* Posted or refused (nobody listens on a refused port), the call needs its reserve no more. */
+  int32_t posted = post(g_reply_port, &b->record);
+  if (!posted) release_block(b);
+  drop_reserve(seq);
+  return posted;
 }
 
 /* Posts a reply made by qx_host_reply_alloc; nonzero when it was queued. */
@@ -291,23 +404,16 @@ int32_t qx_host_reply_post(uint8_t *data) {
     fail(QX_ERR_BAD_PEER);
     return 0;
   }
-  MessageWrapper *w = reply_of_data(data);
-  if (!g_initialized) {
-    fail(QX_ERR_NOT_INITIALIZED);
-    release_reply(w);
-    return 0;
-  }
-  if (!post(g_reply_port, w)) {
-    release_reply(w);
-    return 0;
-  }
-  return 1;
+  return post_reply(block_of_data(data));
 }
 
-/* Drops a reply made by qx_host_reply_alloc without sending it. */
+/* Drops a reply made by qx_host_reply_alloc without sending it (a reserve goes back to its call). */
 EXPORT("qx_host_reply_discard")
 void qx_host_reply_discard(uint8_t *data) {
-  if (data != NULL && valid_peer(data)) release_reply(reply_of_data(data));
+  if (data == NULL || !valid_peer(data)) return;
+  ReplyBlock *b = block_of_data(data);
+  if (b->state == REPLY_RESERVE_TAKEN) link_reserve(b);
+  else release_block(b);
 }
 
 /* Answers call `seq` with no data; nonzero when the reply was queued. */
@@ -317,33 +423,34 @@ int32_t qx_host_reply_null(int64_t seq) {
     fail(QX_ERR_NOT_INITIALIZED);
     return 0;
   }
-  MessageWrapper *w = alloc_reply(seq, 0, 0);
-  if (w == NULL) {
+  ReplyBlock *b = take_reserve(seq);
+  if (b == NULL) b = alloc_reply_block(seq, 0, REPLY_PLAIN);
+  if (b == NULL) {
     fail(QX_ERR_NO_MEMORY);
     return 0;
   }
-  if (!post(g_reply_port, w)) {
-    release_reply(w);
-    return 0;
-  }
-  return 1;
+  set_reply(b, 0, 0);
+  return post_reply(b);
 }
 
 /*
  * Gives a synchronous call its result: room for `length` bytes whose address
- * is returned for the host to fill (0 when memory is short). Called at most
- * once per call, from inside the sync_message import; a second call replaces
- * the first result.
+ * is returned for the host to fill. When memory is short it returns 0 and the
+ * result becomes a null `data` with `length` bytes wanted, which the module
+ * reports as an allocation failure. Called at most once per call, from
+ * inside the sync_message import; a second call replaces the first result.
  */
 EXPORT("qx_host_sync_result")
 uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, int64_t length) {
   if (out == NULL) return NULL;
+  if (out->data != 0) qx_finalize(NULL, (void *)(uintptr_t)out->data);
   uint8_t *data = alloc_result_bytes(length);
   if (data == NULL) {
     fail(QX_ERR_NO_MEMORY);
+    out->length = length < 0 ? 0 : length;
+    out->data = 0;
     return NULL;
   }
-  if (out->data != 0) qx_finalize(NULL, (void *)(uintptr_t)out->data);
   out->length = length;
   out->data = (uint64_t)(uintptr_t)data;
   return data;

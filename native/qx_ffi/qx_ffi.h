@@ -93,6 +93,13 @@ _Static_assert(offsetof(QxApiData, version) == 0, "QxApiData.version");
 _Static_assert(offsetof(QxApiData, post_int64) == 8, "QxApiData.post_int64");
 _Static_assert(offsetof(QxApiData, attach_finalizer) == 12, "QxApiData.attach_finalizer");
 
+/*
+ * Bytes of reply reserved for every accepted asynchronous call: the call's
+ * first reply travels in the reserve when it fits, and an error envelope
+ * saying that a larger reply found no memory always fits.
+ */
+#define QX_RESERVE_CAPACITY 128
+
 /* Error codes reported through the host's error import and qx_last_error(). */
 enum {
   QX_OK = 0,

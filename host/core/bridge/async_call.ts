@@ -7,7 +7,8 @@
  * `payload` is a copy, which must be taken during that time to be available
  * afterwards.
  */
-import type { QxStandardMethodCodec } from "../../../lib/ffi/qx_codec";
+import type { QxStandardMethodCodec } from "../../../lib/protocol";
+import { NATIVE_OUT_OF_MEMORY } from "../../../lumo/ffi/native_memory";
 import type { BridgeLibrary } from "./bridge_library";
 
 export class PayloadGoneError extends Error {
@@ -56,21 +57,21 @@ export class AsyncCall {
 
   /**
    * Posts raw reply bytes (null: a reply without data). When the library has
-   * no room for the bytes, an error envelope is tried, then a reply without
-   * data. Returns false when nothing could be posted.
+   * no room for the bytes, the call is answered with the error envelope
+   * "native-out-of-memory" instead (message and details give the byte
+   * count), which always fits the room the library keeps for a call's first
+   * reply. Returns false when nothing could be posted.
    */
   reply(bytes: Uint8Array | null): boolean {
     if (this._answers++ === 0) this.onFirstAnswer?.(bytes);
     if (this.library.reply(this.seq, bytes)) return true;
-    if (bytes !== null) {
-      const fallback = this.codec.encodeErrorEnvelope(
-        "reply-too-large",
-        `No native memory for ${bytes.length} bytes`,
-      );
-      if (this.library.reply(this.seq, fallback)) return true;
-      return this.library.reply(this.seq, null);
-    }
-    return false;
+    if (bytes === null) return false;
+    const fallback = this.codec.encodeErrorEnvelope(
+      NATIVE_OUT_OF_MEMORY,
+      `No native memory for a reply of ${bytes.length} bytes`,
+      bytes.length,
+    );
+    return this.library.reply(this.seq, fallback);
   }
 
   /** Posts a success envelope holding `result`. */

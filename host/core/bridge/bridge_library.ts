@@ -16,6 +16,7 @@ export interface BridgeExports {
   free(address: number): void;
   qx_test_live_allocations(): number;
   qx_test_bytes_in_use(): number;
+  qx_test_reserved_replies(): number;
   qx_last_error(): number;
   qx_host_reply_alloc(seq: bigint, length: bigint): number;
   qx_host_reply_post(data: number): number;
@@ -222,6 +223,11 @@ export class BridgeLibrary {
   /** Bytes in use in the library's allocator. */
   bytesInUse(): number {
     return this.exports.qx_test_bytes_in_use() >>> 0;
+  }
+
+  /** Reply reserves held for accepted calls not answered yet. */
+  reservedReplies(): number {
+    return this.exports.qx_test_reserved_replies();
   }
 }
 

@@ -210,6 +210,36 @@ describe("JceInputStream containers", () => {
   ])("refuses a %s count larger than the bytes left", (_name, input, read) => {
     expect(() => read(stream(input))).toThrow(RangeError);
   });
+
+  it("supplies defaults for elements a short list or map declares but does not hold", () => {
+    class Holder {
+      list = new VECTOR(new STRING());
+      map = new MAP(new STRING(), new STRING());
+      readFrom(s: JceInputStream): void {
+        this.list = s.readVector(1, false, this.list);
+        this.map = s.readMap(2, false, this.map);
+      }
+    }
+    const list = stream("0a 19 00 03 0b").readStruct(0, true, new Holder()).list;
+    expect(list.value.map((e) => e._str)).toEqual(["", "", ""]);
+    // Two entries declared, one held: the other is the default pair (one key, so one entry).
+    const map = stream("0a 28 00 02 06 01 6b 16 01 76 0b").readStruct(0, true, new Holder()).map;
+    expect([...map.entries()].map(([k, v]) => [k._str, v._str])).toEqual([
+      ["k", "v"],
+      ["", ""],
+    ]);
+  });
+
+  it.each([
+    ["vector", (s: JceInputStream) => s.readVector(0, true, new VECTOR(new STRING()))],
+    ["map", (s: JceInputStream) => s.readMap(0, true, new MAP(new STRING(), new STRING()))],
+  ])("bounds the absent elements a huge %s count can make, whatever the bytes after it", (name, read) => {
+    // A million elements declared at tag 0, then a megabyte string at tag 2: every element is absent.
+    const head = name === "vector" ? [0x09] : [0x08];
+    const input = new Uint8Array(11 + 1_000_000);
+    input.set([...head, 0x02, 0x00, 0x0f, 0x42, 0x40, 0x27, 0x00, 0x0f, 0x42, 0x40]);
+    expect(() => read(new JceInputStream(input))).toThrow(/absent elements/);
+  });
 });
 
 describe("JceInputStream error texts", () => {

@@ -40,6 +40,15 @@ export interface JceReadable {
 const UNTIL_STRUCT_END = -1;
 
 /**
+ * How many list elements and map entries one stream may supply as defaults
+ * because the data holds nothing for them. Every other element takes at
+ * least one byte, so a declared count can make no more than the bytes left
+ * plus this many elements: valid short forms (a list of three absent
+ * elements is 5 bytes) decode, and a small input cannot fill the heap.
+ */
+export const MAX_ABSENT_ELEMENTS = 4096;
+
+/**
  * The tolerant JCE decoder. Each reader looks for its field by tag, skipping
  * fields nobody asked for; a missing field, or one hidden behind a higher tag
  * or the end of the structure, gives the caller's default. `require` only
@@ -58,6 +67,8 @@ export class JceInputStream {
   private _headAt = 0;
   /** Pending skip frames, shared by every skip of this stream (skips never nest). */
   private readonly _frames: number[] = [];
+  /** Elements and entries supplied as defaults so far (see `MAX_ABSENT_ELEMENTS`). */
+  private _absent = 0;
 
   constructor(bytes?: Uint8Array, offsetInBytes = 0) {
     this.buf = BinBuffer.buf(bytes, offsetInBytes);
@@ -167,7 +178,11 @@ export class JceInputStream {
       const out = new BinBuffer();
       out.allocate(n);
       const bytes = out.buffer!;
-      for (let i = 0; i < n; i++) bytes[i] = this.readInt8(0, true);
+      for (let i = 0; i < n; i++) {
+        const at = this.buf.position;
+        bytes[i] = this.readInt8(0, true);
+        this._countIfAbsent(at);
+      }
       out.len = n;
       return out;
     }
@@ -189,8 +204,10 @@ export class JceInputStream {
     const kp = map.keyPrototype;
     const vp = map.valuePrototype;
     for (let i = 0; i < n; i++) {
+      const at = this.buf.position;
       const key = kp.read(this, 0, kp.clone());
       const value = vp.read(this, 1, vp.clone());
+      this._countIfAbsent(at);
       map.put(key, value);
     }
     return map;
@@ -206,7 +223,11 @@ export class JceInputStream {
     this._checkCount(n);
     const ep = vector.elementPrototype;
     const items = vector.value;
-    for (let i = 0; i < n; i++) items.push(ep.read(this, 0, ep.clone()));
+    for (let i = 0; i < n; i++) {
+      const at = this.buf.position;
+      items.push(ep.read(this, 0, ep.clone()));
+      this._countIfAbsent(at);
+    }
     return vector;
   }
 
@@ -307,12 +328,27 @@ export class JceInputStream {
     b.position += n;
   }
 
-  /** A declared element count can never exceed the bytes left: each element takes at least one. */
+  /**
+   * A declared element count can never exceed the bytes left (each element
+   * present takes at least one) plus the defaults this stream may still
+   * supply for absent ones.
+   */
   private _checkCount(n: number): void {
     const b = this.buf;
-    if (n > b.len - b.position) {
+    const left = b.len - b.position;
+    if (n > left + (MAX_ABSENT_ELEMENTS - this._absent)) {
       throw new RangeError(
-        `JceInputStream: ${n} elements declared at offset ${b.position}, ${b.len - b.position} bytes left`,
+        `JceInputStream: ${n} elements declared at offset ${b.position}, ${left} bytes left`,
+      );
+    }
+  }
+
+  /** Counts an element read from `at` that took no bytes (a default); too many is an error. */
+  private _countIfAbsent(at: number): void {
+    if (this.buf.position !== at) return;
+    if (++this._absent > MAX_ABSENT_ELEMENTS) {
+      throw new RangeError(
+        `JceInputStream: more than ${MAX_ABSENT_ELEMENTS} absent elements at offset ${at}`,
       );
     }
   }
