@@ -37,10 +37,20 @@ describe("planPageList", () => {
     ["a page added on top gets a new route", "a", [page("a"), page("b")], ["a new:b", ""]],
     ["a page left out removes its route", "a b", [page("a")], ["a", "b"]],
     ["reordered pages keep their routes", "a b", [page("b"), page("a")], ["b a", ""]],
-    ["plain routes stay above the page they were pushed over", "a +x b", [page("b"), page("a")], ["b a +x", ""]],
+    [
+      "plain routes stay above the page they were pushed over",
+      "a +x b",
+      [page("b"), page("a")],
+      ["b a +x", ""],
+    ],
     ["plain routes below every page stay at the bottom", "+x a", [page("a"), page("b")], ["+x a new:b", ""]],
     ["a removed page takes its plain routes with it", "a b +y", [page("a")], ["a", "b +y"]],
-    ["a page of another class with the same key gets a new route", "a", [page("a", OtherPage)], ["new:a", "a"]],
+    [
+      "a page of another class with the same key gets a new route",
+      "a",
+      [page("a", OtherPage)],
+      ["new:a", "a"],
+    ],
     ["a key listed twice takes over the route once", "a", [page("a"), page("a")], ["a new:a", ""]],
     ["an empty list removes everything but leading plain routes", "+x a +y", [], ["+x", "a +y"]],
   ])("%s", (_label, spec, pages, expected) => {
