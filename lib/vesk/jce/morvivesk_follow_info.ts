@@ -1,44 +1,14 @@
-import { type JceInputStream, type JceOutputStream, JceStruct, structText } from "../../common/qx_wup";
+import { int32, int64, jceStruct, struct } from "../../common/qx_wup/jce_fields";
 import { morviveskSimpleUser } from "./morvivesk_simple_user";
 
-/**
- * One entry of a follow or fans list.
- *
- * Tags 0 user, 1 long1, 2 relationType, 3 noticeState; all optional.
- */
-export class morviveskFollowInfo extends JceStruct {
+/** One entry of a follow or fans list. */
+export const morviveskFollowInfo = jceStruct("morviveskFollowInfo", {
   /** The listed user. */
-  user = new morviveskSimpleUser();
-  long1 = 0n;
+  user: struct(0, morviveskSimpleUser),
+  long1: int64(1),
   /** Relation between the current user and the listed one (0 to 4). */
-  relationType = 0;
+  relationType: int32(2),
   /** Live-reminder state for the listed user. */
-  noticeState = 0;
-
-  override clone(): morviveskFollowInfo {
-    return new morviveskFollowInfo();
-  }
-
-  override readFrom(s: JceInputStream): void {
-    this.user = s.readStruct(0, false, this.user);
-    this.long1 = s.readInt64(1, false, this.long1);
-    this.relationType = s.readInt32(2, false, this.relationType);
-    this.noticeState = s.readInt32(3, false, this.noticeState);
-  }
-
-  override writeTo(s: JceOutputStream): void {
-    s.writeStruct(0, this.user);
-    s.writeInt64(1, this.long1);
-    s.writeInt32(2, this.relationType);
-    s.writeInt32(3, this.noticeState);
-  }
-
-  override toString(): string {
-    return structText("morviveskFollowInfo", [
-      ["user", this.user],
-      ["long1", this.long1],
-      ["relationType", this.relationType],
-      ["noticeState", this.noticeState],
-    ]);
-  }
-}
+  noticeState: int32(3),
+});
+export interface morviveskFollowInfo extends InstanceType<typeof morviveskFollowInfo> {}

@@ -1,12 +1,6 @@
+import { jceStruct } from "../../common/qx_wup/jce_fields";
 import { morviveskGetFollowListRsp } from "./morvivesk_get_follow_list_rsp";
 
 /** Answer to "getFansList": the same fields as the answer to "getFollowList". */
-export class morviveskGetFansListRsp extends morviveskGetFollowListRsp {
-  protected override get structName(): string {
-    return "morviveskGetFansListRsp";
-  }
-
-  override clone(): morviveskGetFansListRsp {
-    return new morviveskGetFansListRsp();
-  }
-}
+export const morviveskGetFansListRsp = jceStruct("morviveskGetFansListRsp", morviveskGetFollowListRsp.fields);
+export interface morviveskGetFansListRsp extends InstanceType<typeof morviveskGetFansListRsp> {}
