@@ -195,6 +195,30 @@ describe("follow page", () => {
     await page.close();
   });
 
+  it("acts as the account the launcher switches to", async () => {
+    const page = await openHost(harness.newPage);
+    await page.getByLabel("account").selectOption("20002");
+    // The module restarts on the home screen, which now opens the new user's page.
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('input[aria-label="userId"]')?.value === "20002",
+    );
+    await page.evaluate(() =>
+      (window as unknown as { hostSimulator: { ready(): Promise<void> } }).hostSimulator.ready(),
+    );
+    await page.locator('[data-route="veskFollow"]').click();
+    const frame = moduleSurface(page);
+    assert.equal(await frame.getByRole("heading").innerText(), "演示好友小维");
+    await selectTab(frame, "粉丝");
+    const subscribe = (row: Locator) => row.locator("button", { hasText: /^订阅$/ });
+    await subscribe(shownTab(frame)).first().waitFor();
+    const k = await firstRowWith(frame, subscribe);
+    await subscribe(rowAt(frame, k)).click();
+    // A write as the new user lands: its session and its base request agree.
+    await frame.getByText("订阅成功，已开启开播提醒").waitFor();
+    await rowAt(frame, k).locator("[data-relation]", { hasText: "相互订阅" }).waitFor();
+    await page.close();
+  });
+
   it("“我再想想” closes the sheet with one report and no request", async () => {
     const { page, frame } = await openFollowPage();
     const since = await mark(page);

@@ -7,6 +7,7 @@
  * - `back()`: the system back request.
  * - `background()`, `foreground()`: the app leaves or returns to the foreground.
  * - `switchPlatform("android" | "ios")`: restarts the module as that platform.
+ * - `switchUser(uid)`: signs another user in and restarts the module; resolves once signed in.
  * - `records()`: { routerCalls, bridgeCalls, reports, errorReports, consoleLines, stacks }.
  * - `clear()`: empties the inspector's timeline.
  * - `sendNativeBM()`: sends the host's raw message on "nativeBM"; resolves with whether a page listened.
@@ -19,6 +20,7 @@ import wasmUrl from "../native/qx_ffi/libqx_ffi.wasm?url";
 import { createBridgeFactory, hostBaseReq } from "./app/bridge_run";
 import { restartModuleOnSourceChange } from "./app/dev_restart";
 import { FollowClient } from "./app/follow_client";
+import { HostSession } from "./app/host_session";
 import { HostSimulator } from "./app/host_simulator";
 import { HOST_LINK_GLOBAL, type HostLinkLookup } from "./embedder/host_link";
 import { App } from "./ui/app";
@@ -37,15 +39,20 @@ const loadWasm = () => {
   return wasmBytes;
 };
 
-const follow = new FollowClient("", () => hostBaseReq(DEMO_USER.userId));
+// The host app signs the demo user in when it starts; the launcher can switch to another account.
+const session = new HostSession("");
+const signedInUser = () => session.userId ?? 0n;
+const follow = new FollowClient("", session, () => hostBaseReq(signedInUser()));
 const sim = new HostSimulator({
   platform,
   bridge: createBridgeFactory({
     wasm: loadWasm,
     followService: (p) => follow.send(p),
-    userId: DEMO_USER.userId,
+    userId: signedInUser,
   }),
   livePush: { get: () => follow.livePushSetting(), set: (on) => follow.setLivePushSetting(on) },
+  account: session,
+  startUser: DEMO_USER.userId,
   // The module prints several lines per list row; redrawing the timeline for each would stall
   // the module's own frames (the two realms share one thread).
   inspectorRedrawMs: 100,
@@ -62,6 +69,7 @@ Object.assign(window, {
     background: () => sim.background(),
     foreground: () => sim.foreground(),
     switchPlatform: (p: PlatformName) => sim.switchPlatform(p),
+    switchUser: (uid: bigint | string) => sim.switchUser(BigInt(uid)),
     records: () => sim.records(),
     clear: () => sim.clear(),
     sendNativeBM: () => sim.sendNativeBM(),

@@ -22,11 +22,12 @@ export const DATA_FILE = ".data/follow.db";
 export const dataPath = (): string => path.join(ROOT, DATA_FILE);
 
 /**
- * The follow service's routes (WUP packets, avatars, the live-reminder
- * setting, health), forwarded by the host's origin so that the page only
+ * The follow service's routes (sign-in, WUP packets, avatars, the
+ * live-reminder setting, health), forwarded by the host's origin so that the page only
  * ever talks to the origin it was loaded from.
  */
 export const SERVICE_ROUTES: readonly RegExp[] = [
+  /^\/session(\?|$)/,
   /^\/wup(\?|$)/,
   /^\/avatars\//,
   /^\/settings(\/|\?|$)/,

@@ -1,131 +1,150 @@
 import Database from "better-sqlite3";
+import {
+  CURSOR_END,
+  DEFAULT_LIVE_PUSH_TYPE,
+  type ListKind,
+  type ListRow,
+  type NewUser,
+  type SeedData,
+  type UserRow,
+} from "./store";
 
-/** One stored user, as the list answers need it. Integer ids stay exact as `bigint`. */
-export interface UserRow {
-  uid: bigint;
-  nick: string;
-  faceUrl: string;
-  fansCount: number;
-  presenterType: number;
-  liveStatus: number;
-  liveTitle: string;
-  liveEndTime: number;
+export { DEFAULT_LIVE_PUSH_TYPE, type ListRow, type NewUser, type UserRow } from "./store";
+
+/**
+ * Schema steps, applied in order once each; `PRAGMA user_version` counts those applied. The
+ * first is the schema as it was before the file carried a version, so older files pass it as is.
+ */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS users (
+    uid INTEGER PRIMARY KEY,
+    nick TEXT NOT NULL DEFAULT '',
+    face_url TEXT NOT NULL DEFAULT '',
+    fans_extra INTEGER NOT NULL DEFAULT 0 CHECK (fans_extra >= 0),
+    presenter_type INTEGER NOT NULL DEFAULT 0,
+    live_status INTEGER NOT NULL DEFAULT 0,
+    live_title TEXT NOT NULL DEFAULT '',
+    live_end_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS follows (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    follower INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    followee INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    UNIQUE (follower, followee),
+    CHECK (follower <> followee)
+  );
+  CREATE INDEX IF NOT EXISTS follows_by_follower ON follows (follower, seq);
+  CREATE INDEX IF NOT EXISTS follows_by_followee ON follows (followee, seq);
+  CREATE TABLE IF NOT EXISTS live_reminders (
+    user INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    presenter INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    is_on INTEGER NOT NULL CHECK (is_on IN (0, 1)),
+    PRIMARY KEY (user, presenter)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS live_push_settings (
+    user INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    being_live_push_type INTEGER NOT NULL
+  );`,
+  // A user's fan count is kept beside the user (written with every edge change) instead of
+  // counted over the edges for every listed row, and the page indexes hold the listed user too,
+  // so a page is read from the index alone.
+  `ALTER TABLE users ADD COLUMN fan_edges INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET fan_edges = (SELECT COUNT(*) FROM follows f WHERE f.followee = users.uid);
+  DROP INDEX IF EXISTS follows_by_follower;
+  DROP INDEX IF EXISTS follows_by_followee;
+  CREATE INDEX follows_following_page ON follows (follower, seq, followee);
+  CREATE INDEX follows_fans_page ON follows (followee, seq, follower);`,
+];
+
+/**
+ * Integers that JavaScript numbers hold exactly come back as numbers (no allocation per value);
+ * an id beyond them comes back as its decimal text. Either way `BigInt` makes it exact.
+ */
+const exactId = (column: string) =>
+  `CASE WHEN ${column} BETWEEN -9007199254740991 AND 9007199254740991 THEN ${column} ELSE CAST(${column} AS TEXT) END`;
+
+const USER_COLUMNS = `${exactId("u.uid")}, u.nick, u.face_url, u.fans_extra + u.fan_edges, u.presenter_type,
+  u.live_status, u.live_title, u.live_end_time`;
+
+const VIEWER_FOLLOWS = "EXISTS (SELECT 1 FROM follows a WHERE a.follower = @viewer AND a.followee = u.uid)";
+const FOLLOWS_VIEWER = "EXISTS (SELECT 1 FROM follows b WHERE b.follower = u.uid AND b.followee = @viewer)";
+const REMINDER =
+  "COALESCE((SELECT r.is_on FROM live_reminders r WHERE r.user = @viewer AND r.presenter = u.uid), 0)";
+
+/** Bits of the relation column of a page row. */
+const VIEWER_FOLLOWS_BIT = 1;
+const FOLLOWS_VIEWER_BIT = 2;
+const REMINDER_BIT = 4;
+
+/**
+ * The page query of one list: keyset paging on the covering index of the list's edges, the
+ * listed user by its key, and the viewer's relation in the same statement, packed into one
+ * column of bits. On the owner's own list one direction of the relation is the listed edge
+ * itself, so it is not looked up.
+ */
+function pageSql(kind: ListKind, own: boolean): string {
+  const [edgeOwner, listed] = kind === "following" ? ["follower", "followee"] : ["followee", "follower"];
+  const viewerFollows = own && kind === "following" ? "1" : VIEWER_FOLLOWS;
+  const followsViewer = own && kind === "fans" ? "1" : FOLLOWS_VIEWER;
+  return `SELECT ${USER_COLUMNS}, ${exactId("f.seq")},
+      ${viewerFollows} * ${VIEWER_FOLLOWS_BIT} + ${followsViewer} * ${FOLLOWS_VIEWER_BIT} + ${REMINDER} * ${REMINDER_BIT}
+    FROM follows f JOIN users u ON u.uid = f.${listed}
+    WHERE f.${edgeOwner} = @owner AND f.seq < @before
+    ORDER BY f.seq DESC LIMIT @limit`;
 }
 
-/** A user as the seed writes it; `fansExtra` counts fans outside the stored follow edges. */
-export interface NewUser {
-  uid: bigint;
-  nick: string;
-  faceUrl: string;
-  fansExtra: number;
-  presenterType: number;
-  liveStatus: number;
-  liveTitle: string;
-  liveEndTime: number;
-}
+type Cell = bigint | string | number | null;
 
-/** One list entry with the viewer's relation to the listed user, before it becomes a code. */
-export interface ListRow extends UserRow {
-  seq: bigint;
-  viewerFollows: boolean;
-  followsViewer: boolean;
-  reminderOn: boolean;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  uid INTEGER PRIMARY KEY,
-  nick TEXT NOT NULL DEFAULT '',
-  face_url TEXT NOT NULL DEFAULT '',
-  fans_extra INTEGER NOT NULL DEFAULT 0 CHECK (fans_extra >= 0),
-  presenter_type INTEGER NOT NULL DEFAULT 0,
-  live_status INTEGER NOT NULL DEFAULT 0,
-  live_title TEXT NOT NULL DEFAULT '',
-  live_end_time INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS follows (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  follower INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  followee INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  UNIQUE (follower, followee),
-  CHECK (follower <> followee)
-);
-CREATE INDEX IF NOT EXISTS follows_by_follower ON follows (follower, seq);
-CREATE INDEX IF NOT EXISTS follows_by_followee ON follows (followee, seq);
-CREATE TABLE IF NOT EXISTS live_reminders (
-  user INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  presenter INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  is_on INTEGER NOT NULL CHECK (is_on IN (0, 1)),
-  PRIMARY KEY (user, presenter)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS live_push_settings (
-  user INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
-  being_live_push_type INTEGER NOT NULL
-);
-`;
-
-/** Setting of a user who never chose one: reminders on. */
-export const DEFAULT_LIVE_PUSH_TYPE = 1;
-
-const USER_COLUMNS = `u.uid AS uid, u.nick AS nick, u.face_url AS faceUrl,
-  u.fans_extra + (SELECT COUNT(*) FROM follows c WHERE c.followee = u.uid) AS fansCount,
-  u.presenter_type AS presenterType, u.live_status AS liveStatus,
-  u.live_title AS liveTitle, u.live_end_time AS liveEndTime`;
-
-const VIEWER_COLUMNS = `f.seq AS seq,
-  EXISTS (SELECT 1 FROM follows a WHERE a.follower = @viewer AND a.followee = u.uid) AS viewerFollows,
-  EXISTS (SELECT 1 FROM follows b WHERE b.follower = u.uid AND b.followee = @viewer) AS followsViewer,
-  COALESCE((SELECT r.is_on FROM live_reminders r WHERE r.user = @viewer AND r.presenter = u.uid), 0) AS reminderOn`;
-
-type Raw = Record<string, unknown>;
-
-function toUser(raw: Raw): UserRow {
+function toUser(r: Cell[]): UserRow {
   return {
-    uid: raw.uid as bigint,
-    nick: raw.nick as string,
-    faceUrl: raw.faceUrl as string,
-    fansCount: Number(raw.fansCount),
-    presenterType: Number(raw.presenterType),
-    liveStatus: Number(raw.liveStatus),
-    liveTitle: raw.liveTitle as string,
-    liveEndTime: Number(raw.liveEndTime),
+    uid: BigInt(r[0] as number | string),
+    nick: r[1] as string,
+    faceUrl: r[2] as string,
+    fansCount: Number(r[3]),
+    presenterType: Number(r[4]),
+    liveStatus: Number(r[5]),
+    liveTitle: r[6] as string,
+    liveEndTime: Number(r[7]),
   };
 }
 
-function toListRow(raw: Raw): ListRow {
+function toListRow(r: Cell[]): ListRow {
+  const relation = r[9] as number;
   return {
-    ...toUser(raw),
-    seq: raw.seq as bigint,
-    viewerFollows: Number(raw.viewerFollows) === 1,
-    followsViewer: Number(raw.followsViewer) === 1,
-    reminderOn: Number(raw.reminderOn) === 1,
+    uid: BigInt(r[0] as number | string),
+    nick: r[1] as string,
+    faceUrl: r[2] as string,
+    fansCount: r[3] as number,
+    presenterType: r[4] as number,
+    liveStatus: r[5] as number,
+    liveTitle: r[6] as string,
+    liveEndTime: r[7] as number,
+    seq: BigInt(r[8] as number | string),
+    viewerFollows: (relation & VIEWER_FOLLOWS_BIT) !== 0,
+    followsViewer: (relation & FOLLOWS_VIEWER_BIT) !== 0,
+    reminderOn: (relation & REMINDER_BIT) !== 0,
   };
 }
 
 function prepareStatements(db: Database.Database) {
+  // Page rows are read as arrays of plain numbers and texts: the cheapest form to build.
+  const page = (kind: ListKind, own: boolean) => db.prepare(pageSql(kind, own)).raw(true).safeIntegers(false);
   return {
-    user: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.uid = ?`),
+    user: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.uid = ?`).raw(true).safeIntegers(false),
     userExists: db.prepare("SELECT 1 FROM users WHERE uid = ?").pluck(),
     userCount: db.prepare("SELECT COUNT(*) FROM users").pluck(),
     insertUser: db.prepare(
       `INSERT INTO users (uid, nick, face_url, fans_extra, presenter_type, live_status, live_title, live_end_time)
        VALUES (@uid, @nick, @faceUrl, @fansExtra, @presenterType, @liveStatus, @liveTitle, @liveEndTime)`,
     ),
-    followingPage: db.prepare(
-      `SELECT ${USER_COLUMNS}, ${VIEWER_COLUMNS}
-       FROM follows f JOIN users u ON u.uid = f.followee
-       WHERE f.follower = @owner AND (@cursor = 0 OR f.seq < @cursor)
-       ORDER BY f.seq DESC LIMIT @limit`,
-    ),
-    fansPage: db.prepare(
-      `SELECT ${USER_COLUMNS}, ${VIEWER_COLUMNS}
-       FROM follows f JOIN users u ON u.uid = f.follower
-       WHERE f.followee = @owner AND (@cursor = 0 OR f.seq < @cursor)
-       ORDER BY f.seq DESC LIMIT @limit`,
-    ),
+    pages: {
+      following: { own: page("following", true), other: page("following", false) },
+      fans: { own: page("fans", true), other: page("fans", false) },
+    },
     isFollowing: db.prepare("SELECT 1 FROM follows WHERE follower = ? AND followee = ?").pluck(),
     insertFollow: db.prepare("INSERT OR IGNORE INTO follows (follower, followee) VALUES (?, ?)"),
     deleteFollow: db.prepare("DELETE FROM follows WHERE follower = ? AND followee = ?"),
+    countFan: db.prepare("UPDATE users SET fan_edges = fan_edges + ? WHERE uid = ?"),
     setReminder: db.prepare(
       `INSERT INTO live_reminders (user, presenter, is_on) VALUES (?, ?, ?)
        ON CONFLICT (user, presenter) DO UPDATE SET is_on = excluded.is_on`,
@@ -141,9 +160,10 @@ function prepareStatements(db: Database.Database) {
 }
 
 /**
- * The follow service's storage: users, follow edges, live-reminder switches and the per-user
- * live-reminder setting in one SQLite file. Every statement is prepared with bound parameters;
- * every write that touches more than one row runs in a transaction.
+ * The follow service's embedded storage: users, follow edges, live-reminder switches and the
+ * per-user live-reminder setting in one SQLite file. Every statement is prepared once with bound
+ * parameters; every write that touches more than one row runs in a transaction. Several
+ * processes may open the same file: WAL lets their readers run in parallel with one writer.
  */
 export class FollowDb {
   private readonly _db: Database.Database;
@@ -152,11 +172,33 @@ export class FollowDb {
   constructor(path: string) {
     this._db = new Database(path);
     this._db.pragma("journal_mode = WAL");
+    // Every acknowledged commit is on disk before the answer leaves, also across a power loss.
+    this._db.pragma("synchronous = FULL");
     this._db.pragma("foreign_keys = ON");
-    this._db.pragma("busy_timeout = 2000");
+    this._db.pragma("busy_timeout = 5000");
     this._db.defaultSafeIntegers(true);
-    this._db.exec(SCHEMA);
+    this._migrate();
     this._stmts = prepareStatements(this._db);
+  }
+
+  /** The schema version this file is at after opening. */
+  get schemaVersion(): number {
+    return Number(this._db.pragma("user_version", { simple: true }));
+  }
+
+  private _migrate(): void {
+    const version = () => Number(this._db.pragma("user_version", { simple: true }));
+    if (version() >= MIGRATIONS.length) return;
+    // Immediate: of several processes opening a new file at once, one migrates, the others
+    // wait for it and then find nothing left to do.
+    this._db
+      .transaction(() => {
+        for (let v = version(); v < MIGRATIONS.length; v++) {
+          this._db.exec(MIGRATIONS[v] as string);
+          this._db.pragma(`user_version = ${v + 1}`);
+        }
+      })
+      .immediate();
   }
 
   close(): void {
@@ -177,12 +219,22 @@ export class FollowDb {
     });
   }
 
+  /** Loads a whole population in one transaction. */
+  load(data: SeedData): void {
+    this.transaction(() => {
+      for (const user of data.users) this.insertUser(user);
+      for (const [follower, followee] of data.follows) this.insertFollow(follower, followee);
+      for (const [user, presenter, on] of data.reminders) this.setReminder(user, presenter, on);
+      for (const [user, type] of data.livePushTypes) this.setLivePushType(user, type);
+    });
+  }
+
   userCount(): number {
     return Number(this._stmts.userCount.get());
   }
 
   user(uid: bigint): UserRow | undefined {
-    const raw = this._stmts.user.get(uid) as Raw | undefined;
+    const raw = this._stmts.user.get(uid) as Cell[] | undefined;
     return raw === undefined ? undefined : toUser(raw);
   }
 
@@ -199,15 +251,13 @@ export class FollowDb {
    * newest edge first, strictly before the edge `cursor` (0 = from the newest), each with its
    * relation to `viewer`.
    */
-  listPage(
-    kind: "following" | "fans",
-    owner: bigint,
-    viewer: bigint,
-    cursor: bigint,
-    limit: number,
-  ): ListRow[] {
-    const stmt = kind === "following" ? this._stmts.followingPage : this._stmts.fansPage;
-    return (stmt.all({ owner, viewer, cursor, limit }) as Raw[]).map(toListRow);
+  listPage(kind: ListKind, owner: bigint, viewer: bigint, cursor: bigint, limit: number): ListRow[] {
+    const stmts = this._stmts.pages[kind];
+    const stmt = owner === viewer ? stmts.own : stmts.other;
+    const rows = stmt.all({ owner, viewer, before: cursor === 0n ? CURSOR_END : cursor, limit }) as Cell[][];
+    const out = new Array<ListRow>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = toListRow(rows[i] as Cell[]);
+    return out;
   }
 
   isFollowing(follower: bigint, followee: bigint): boolean {
@@ -216,11 +266,35 @@ export class FollowDb {
 
   /** Adds the edge; an existing edge keeps its place in the lists. Returns whether it was new. */
   insertFollow(follower: bigint, followee: bigint): boolean {
-    return this._stmts.insertFollow.run(follower, followee).changes > 0;
+    return this.transaction(() => {
+      const added = this._stmts.insertFollow.run(follower, followee).changes > 0;
+      if (added) this._stmts.countFan.run(1, followee);
+      return added;
+    });
   }
 
   deleteFollow(follower: bigint, followee: bigint): boolean {
-    return this._stmts.deleteFollow.run(follower, followee).changes > 0;
+    return this.transaction(() => {
+      const removed = this._stmts.deleteFollow.run(follower, followee).changes > 0;
+      if (removed) this._stmts.countFan.run(-1, followee);
+      return removed;
+    });
+  }
+
+  /** Adds the edge and switches its reminder on, in one transaction. */
+  follow(follower: bigint, followee: bigint): void {
+    this.transaction(() => {
+      this.insertFollow(follower, followee);
+      this.setReminder(follower, followee, true);
+    });
+  }
+
+  /** Removes the edge and its reminder, in one transaction. */
+  unfollow(follower: bigint, followee: bigint): void {
+    this.transaction(() => {
+      this.deleteFollow(follower, followee);
+      this.deleteReminder(follower, followee);
+    });
   }
 
   reminderOn(user: bigint, presenter: bigint): boolean {

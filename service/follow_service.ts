@@ -1,4 +1,5 @@
-import type { FollowDb, ListRow, UserRow } from "./db";
+import type { FollowDb } from "./db";
+import type { FollowStore, ListKind, ListRow, UserRow } from "./store";
 
 /** Relation of a listed user to the viewer: 0 none, 1 viewer follows, 2 follows viewer, 3 mutual, 4 the viewer. */
 export type RelationCode = 0 | 1 | 2 | 3 | 4;
@@ -74,10 +75,52 @@ export interface FollowServiceOptions {
   resolveFaceUrl?: (stored: string) => string;
 }
 
+/** A list request checked and settled: whose list, and how many entries at most. */
+type PagePlan = { owner: bigint; size: number };
+
+function planPage(query: ListQuery): Refusal | PagePlan | "empty" {
+  if (query.cursor < 0n) return refuse(400, MESSAGES.badCursor);
+  const owner = query.userId === 0n ? query.viewer : query.userId;
+  if (owner === 0n) return "empty";
+  const size = query.pageSize <= 0 ? DEFAULT_PAGE_SIZE : Math.min(Math.trunc(query.pageSize), MAX_PAGE_SIZE);
+  return { owner, size };
+}
+
+/**
+ * The page answer for `rows`. Each row becomes its entry's user as it is (its avatar path
+ * resolved in place), so no second object is made per entry.
+ */
+function pageOf(rows: ListRow[], query: ListQuery, resolveFaceUrl: (stored: string) => string): ListPage {
+  const entries = new Array<FollowEntry>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as ListRow;
+    if (row.faceUrl !== "") row.faceUrl = resolveFaceUrl(row.faceUrl);
+    entries[i] = {
+      user: row,
+      relationType: relationCode(row, query.viewer),
+      noticeState: row.reminderOn ? 1 : 0,
+    };
+  }
+  const last = rows[rows.length - 1];
+  // An empty page keeps the cursor, so asking again past the end stays past the end.
+  return { entries, nextCursor: last === undefined ? query.cursor : last.seq };
+}
+
+/** The refusal of a relation change that the request itself settles, before any user is looked up. */
+function relationChangeRefusal(actor: bigint, userId: bigint, beUserId: bigint): Refusal | undefined {
+  if (actor === 0n) return refuse(401, MESSAGES.notSignedIn);
+  // A request may only change the relations of the user it was sent by.
+  if (userId !== actor) return refuse(403, MESSAGES.otherUser);
+  if (beUserId === userId) return refuse(400, MESSAGES.self);
+  return undefined;
+}
+
 /**
  * The follow service's rules, free of HTTP and packets: list paging, follow and unfollow,
  * live-reminder switches and the per-user live-reminder setting. Relation codes and fan counts
- * are derived from the stored follow edges, so both users of an edge see a change at once.
+ * follow the stored follow edges, so both users of an edge see a change at once. This one works
+ * on the embedded SQLite file and answers within the call; `AsyncFollowService` applies the same
+ * rules to any store.
  */
 export class FollowService {
   private readonly _db: FollowDb;
@@ -100,10 +143,7 @@ export class FollowService {
   addFollow(actor: bigint, userId: bigint, beUserId: bigint): Outcome<null> {
     const refused = this._checkRelationChange(actor, userId, beUserId);
     if (refused) return refused;
-    this._db.transaction(() => {
-      this._db.insertFollow(userId, beUserId);
-      this._db.setReminder(userId, beUserId, true);
-    });
+    this._db.follow(userId, beUserId);
     return ok(null);
   }
 
@@ -111,10 +151,7 @@ export class FollowService {
   cancelFollow(actor: bigint, userId: bigint, beUserId: bigint): Outcome<null> {
     const refused = this._checkRelationChange(actor, userId, beUserId);
     if (refused) return refused;
-    this._db.transaction(() => {
-      this._db.deleteFollow(userId, beUserId);
-      this._db.deleteReminder(userId, beUserId);
-    });
+    this._db.unfollow(userId, beUserId);
     return ok(null);
   }
 
@@ -159,45 +196,109 @@ export class FollowService {
   }
 
   private _checkRelationChange(actor: bigint, userId: bigint, beUserId: bigint): Refusal | undefined {
-    if (actor === 0n) return refuse(401, MESSAGES.notSignedIn);
-    // A request may only change the relations of the user it was sent by.
-    if (userId !== actor) return refuse(403, MESSAGES.otherUser);
-    if (beUserId === userId) return refuse(400, MESSAGES.self);
+    const refused = relationChangeRefusal(actor, userId, beUserId);
+    if (refused) return refused;
     if (!this._db.userExists(userId) || !this._db.userExists(beUserId))
       return refuse(404, MESSAGES.noSuchUser);
     return undefined;
   }
 
-  private _page(kind: "following" | "fans", query: ListQuery): Outcome<ListPage> {
-    const { viewer, cursor } = query;
-    if (cursor < 0n) return refuse(400, MESSAGES.badCursor);
-    const owner = query.userId === 0n ? viewer : query.userId;
-    const size =
-      query.pageSize <= 0 ? DEFAULT_PAGE_SIZE : Math.min(Math.trunc(query.pageSize), MAX_PAGE_SIZE);
-    if (owner === 0n) return ok({ entries: [], nextCursor: cursor });
-    const rows = this._db.listPage(kind, owner, viewer, cursor, size);
-    const last = rows[rows.length - 1];
-    return ok({
-      entries: rows.map((row) => this._entry(row, viewer)),
-      // An empty page keeps the cursor, so asking again past the end stays past the end.
-      nextCursor: last === undefined ? cursor : last.seq,
-    });
+  private _page(kind: ListKind, query: ListQuery): Outcome<ListPage> {
+    const plan = planPage(query);
+    if (plan === "empty") return ok({ entries: [], nextCursor: query.cursor });
+    if ("ok" in plan) return plan;
+    const rows = this._db.listPage(kind, plan.owner, query.viewer, query.cursor, plan.size);
+    return ok(pageOf(rows, query, this._resolveFaceUrl));
+  }
+}
+
+/**
+ * The same rules as `FollowService` over any `FollowStore` (the embedded file or a database
+ * server), answering with promises. Each operation makes the same checks in the same order.
+ */
+export class AsyncFollowService {
+  readonly store: FollowStore;
+  private readonly _resolveFaceUrl: (stored: string) => string;
+
+  constructor(store: FollowStore, options: FollowServiceOptions = {}) {
+    this.store = store;
+    this._resolveFaceUrl = options.resolveFaceUrl ?? ((stored) => stored);
   }
 
-  private _entry(row: ListRow, viewer: bigint): FollowEntry {
-    return {
-      user: {
-        uid: row.uid,
-        nick: row.nick,
-        faceUrl: row.faceUrl === "" ? "" : this._resolveFaceUrl(row.faceUrl),
-        fansCount: row.fansCount,
-        presenterType: row.presenterType,
-        liveStatus: row.liveStatus,
-        liveTitle: row.liveTitle,
-        liveEndTime: row.liveEndTime,
-      },
-      relationType: relationCode(row, viewer),
-      noticeState: row.reminderOn ? 1 : 0,
-    };
+  getFollowList(query: ListQuery): Promise<Outcome<ListPage>> {
+    return this._page("following", query);
+  }
+
+  getFansList(query: ListQuery): Promise<Outcome<ListPage>> {
+    return this._page("fans", query);
+  }
+
+  async addFollow(actor: bigint, userId: bigint, beUserId: bigint): Promise<Outcome<null>> {
+    const refused = await this._checkRelationChange(actor, userId, beUserId);
+    if (refused) return refused;
+    await this.store.follow(userId, beUserId);
+    return ok(null);
+  }
+
+  async cancelFollow(actor: bigint, userId: bigint, beUserId: bigint): Promise<Outcome<null>> {
+    const refused = await this._checkRelationChange(actor, userId, beUserId);
+    if (refused) return refused;
+    await this.store.unfollow(userId, beUserId);
+    return ok(null);
+  }
+
+  async getLivePushConf(user: bigint): Promise<Outcome<number>> {
+    const refused = await this._checkActor(user);
+    if (refused) return refused;
+    return ok(await this.store.livePushType(user));
+  }
+
+  async setLivePushSetting(user: bigint, on: boolean): Promise<Outcome<number>> {
+    const refused = await this._checkActor(user);
+    if (refused) return refused;
+    const type = on ? 1 : 0;
+    await this.store.setLivePushType(user, type);
+    return ok(type);
+  }
+
+  addBeginLivePush(user: bigint, presenterUid: bigint): Promise<Outcome<0 | 1>> {
+    return this._switchReminder(user, presenterUid, true);
+  }
+
+  delBeginLivePush(user: bigint, presenterUid: bigint): Promise<Outcome<0 | 1>> {
+    return this._switchReminder(user, presenterUid, false);
+  }
+
+  private async _switchReminder(user: bigint, presenterUid: bigint, on: boolean): Promise<Outcome<0 | 1>> {
+    const refused = await this._checkActor(user);
+    if (refused) return refused;
+    if (presenterUid === user) return refuse(400, MESSAGES.selfReminder);
+    if (!(await this.store.userExists(presenterUid))) return refuse(404, MESSAGES.noSuchUser);
+    return ok((await this.store.setReminder(user, presenterUid, on)) ? 1 : 0);
+  }
+
+  private async _checkActor(actor: bigint): Promise<Refusal | undefined> {
+    if (actor === 0n) return refuse(401, MESSAGES.notSignedIn);
+    if (!(await this.store.userExists(actor))) return refuse(404, MESSAGES.noSuchUser);
+    return undefined;
+  }
+
+  private async _checkRelationChange(
+    actor: bigint,
+    userId: bigint,
+    beUserId: bigint,
+  ): Promise<Refusal | undefined> {
+    const refused = relationChangeRefusal(actor, userId, beUserId);
+    if (refused) return refused;
+    const [a, b] = await Promise.all([this.store.userExists(userId), this.store.userExists(beUserId)]);
+    return a && b ? undefined : refuse(404, MESSAGES.noSuchUser);
+  }
+
+  private async _page(kind: ListKind, query: ListQuery): Promise<Outcome<ListPage>> {
+    const plan = planPage(query);
+    if (plan === "empty") return ok({ entries: [], nextCursor: query.cursor });
+    if ("ok" in plan) return plan;
+    const rows = await this.store.listPage(kind, plan.owner, query.viewer, query.cursor, plan.size);
+    return ok(pageOf(rows, query, this._resolveFaceUrl));
   }
 }

@@ -1,3 +1,5 @@
+import cluster from "node:cluster";
+import path from "node:path";
 import { parseArgs } from "node:util";
 import {
   busyPortMessage,
@@ -9,50 +11,112 @@ import {
   SERVICE_PORT,
   sendWithEveryAnswer,
 } from "../scripts/stack_config";
-import { createFollowServer } from "./server";
+import { parseWorkers, runCluster } from "./cluster";
+import { FollowDb } from "./db";
+import { AsyncFollowService } from "./follow_service";
+import { PostgresStore } from "./postgres_store";
+import { seedDemoData, seedStore } from "./seed";
+import { createFollowServer, type FollowServerOptions } from "./server";
+import type { FollowStore } from "./store";
 
 /**
  * Starts the follow service:
- *   tsx service/main.ts [--db .data/follow.db] [--port 8790] [--host 127.0.0.1] [--reseed]
- *                       [--public-url http://127.0.0.1:8790]
- * The database file is created and seeded with the demo data on first run; `--reseed` starts it afresh.
+ *   tsx service/main.ts [--db .data/follow.db] [--database postgres://…] [--workers 1|N|auto]
+ *                       [--port 8790] [--host 127.0.0.1] [--reseed] [--public-url http://127.0.0.1:8790]
+ * The store is the SQLite file `--db` unless `--database` (or `DATABASE_URL`) names a PostgreSQL
+ * database. Either is created and seeded with the demo data when it holds no users yet; `--reseed`
+ * starts a SQLite file afresh. `--workers` runs that many service processes on the one port.
  * The defaults are those of `npm start` (the file is the same one, wherever the service is started from).
  */
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      db: { type: "string" },
-      port: { type: "string", default: String(SERVICE_PORT) },
-      host: { type: "string", default: "127.0.0.1" },
-      reseed: { type: "boolean", default: false },
-      // Origin that avatar addresses start with, when pages reach the service under another address.
-      "public-url": { type: "string" },
-    },
-  });
-  const port = parsePort(values.port, "--port");
-  const dbPath = prepareDataFile(values.db ?? dataPath(), values.reseed);
-  const publicUrl = values["public-url"];
-  const follow = createFollowServer(publicUrl === undefined ? { dbPath } : { dbPath, publicUrl });
-  sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
-  let url: string;
+const { values } = parseArgs({
+  options: {
+    db: { type: "string" },
+    database: { type: "string" },
+    workers: { type: "string", default: "1" },
+    port: { type: "string", default: String(SERVICE_PORT) },
+    host: { type: "string", default: "127.0.0.1" },
+    reseed: { type: "boolean", default: false },
+    // Origin that avatar addresses start with, when pages reach the service under another address.
+    "public-url": { type: "string" },
+  },
+});
+
+const databaseUrl = values.database ?? process.env.DATABASE_URL;
+const onPostgres = databaseUrl !== undefined && databaseUrl !== "";
+const publicUrl = values["public-url"];
+const port = parsePort(values.port, "--port");
+const workers = parseWorkers(values.workers);
+// The SQLite file, or with PostgreSQL the folder that the session key is kept in.
+// Workers of a cluster find the file as the first process left it (`--reseed` acts once).
+const dbPath =
+  onPostgres || cluster.isWorker
+    ? path.resolve(values.db ?? dataPath())
+    : prepareDataFile(values.db ?? dataPath(), values.reseed);
+const where = onPostgres ? `PostgreSQL ${new URL(databaseUrl).host}` : `database ${values.db ?? DATA_FILE}`;
+
+/** Schema steps and the demo data, once, before any process serves. */
+async function prepare(): Promise<void> {
+  if (!onPostgres) {
+    const db = new FollowDb(dbPath);
+    if (db.userCount() === 0) seedDemoData(db, { now: new Date() });
+    db.close();
+    return;
+  }
+  const store = await PostgresStore.open(databaseUrl);
   try {
-    url = await follow.listen(port, values.host);
+    if ((await store.userCount()) === 0) await seedStore(store, { now: new Date() });
+    // Fail here, once, rather than in every worker, if the HTTP server cannot take the store.
+    const probe = createFollowServer(serverOptions(store));
+    const served = probe.service instanceof AsyncFollowService;
+    await probe.close();
+    if (!served)
+      throw new Error("this build of the HTTP server serves the SQLite store only; run without --database");
+  } finally {
+    await store.close();
+  }
+}
+
+function serverOptions(store: FollowStore | undefined): FollowServerOptions & { store?: FollowStore } {
+  return {
+    dataDir: path.dirname(path.resolve(dbPath)),
+    dbPath,
+    ...(publicUrl === undefined ? {} : { publicUrl }),
+    ...(store === undefined ? {} : { store }),
+  };
+}
+
+async function serve(): Promise<{ url: string; close(): Promise<void> }> {
+  const store: FollowStore | undefined = onPostgres ? await PostgresStore.open(databaseUrl) : undefined;
+  const follow = createFollowServer(serverOptions(store));
+  sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
+  try {
+    const url = await follow.listen(port, values.host);
+    return { url, close: () => follow.close().then(() => store?.close()) };
   } catch (error) {
     await follow.close();
-    const busy = busyPortMessage(error, new Map([[port, "--port"]]));
-    if (busy === undefined) throw error;
-    console.error(busy);
-    process.exit(1);
+    await store?.close();
+    throw error;
   }
-  console.log(`follow service listening on ${url} (database ${values.db ?? DATA_FILE})`);
+}
+
+async function main(): Promise<void> {
+  if (workers > 1) {
+    const url = await runCluster({ workers, prepare, serve });
+    if (url !== undefined) console.log(`follow service listening on ${url} (${where}, ${workers} processes)`);
+    return;
+  }
+  await prepare();
+  const server = await serve();
+  console.log(`follow service listening on ${server.url} (${where})`);
   const stop = () => {
-    follow.close().then(() => process.exit(0));
+    server.close().then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
 
 main().catch((e: unknown) => {
-  console.error("follow service failed to start:", e);
+  const busy = busyPortMessage(e, new Map([[port, "--port"]]));
+  console.error(busy ?? `follow service failed to start: ${(e as Error).message ?? e}`);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
-import type { FollowDb, NewUser } from "./db";
+import type { FollowDb } from "./db";
+import type { FollowStore, NewUser, SeedData } from "./store";
 
 /** The user the host signs in as. */
 export const DEMO_USER: { readonly uid: bigint; readonly nick: string } = { uid: 20001n, nick: "维斯克演示" };
@@ -247,71 +248,80 @@ export interface SeedOptions {
 }
 
 /**
- * Fills an empty database with the demo population: the demo user with 250 subscriptions and
- * 1,234 fans (80 of them mutual), presenters and others, users live now, live earlier today, this
- * year and in earlier years, empty and very long names and titles, working, broken and missing
- * avatars, and a showcase user whose lists hold every relation code as the demo user sees it.
+ * The demo population: the demo user with 250 subscriptions and 1,234 fans (80 of them mutual),
+ * presenters and others, users live now, live earlier today, this year and in earlier years,
+ * empty and very long names and titles, working, broken and missing avatars, and a showcase user
+ * whose lists hold every relation code as the demo user sees it. The same options give the same
+ * data, whichever store it is loaded into.
  */
-export function seedDemoData(db: FollowDb, options: SeedOptions): void {
+export function buildDemoData(options: SeedOptions): SeedData {
   const rnd = new SeedRandom(options.seed ?? 20001);
   const users = new UserFactory(rnd, clockOf(options.now));
   const { mutual, followingOnly, fansOnly, strangers } = POPULATION;
   const demo = DEMO_USER.uid;
   const showcase = SHOWCASE_USER.uid;
+  const data: SeedData = { users: [], follows: [], reminders: [], livePushTypes: [] };
+  const follow = (follower: bigint, followee: bigint) => data.follows.push([follower, followee]);
 
-  db.transaction(() => {
-    db.insertUser({
-      ...users.make(demo),
-      nick: DEMO_USER.nick,
-      faceUrl: avatarPath(demo),
-      presenterType: 0,
-      liveStatus: 0,
-      liveTitle: "",
-      liveEndTime: 0,
-      // The demo user's fan count is exactly its fans list.
-      fansExtra: 0,
-    });
-    db.insertUser({ ...users.make(showcase), nick: SHOWCASE_USER.nick, faceUrl: avatarPath(showcase) });
-
-    const created: NewUser[] = [];
-    const total = mutual + followingOnly + fansOnly + strangers;
-    for (let k = 0; k < total; k++) {
-      const user = users.make(FIRST_UID + BigInt(k));
-      db.insertUser(user);
-      created.push(user);
-    }
-    const uids = created.map((u) => u.uid);
-    const mutuals = uids.slice(0, mutual);
-    const onlyFollowing = uids.slice(mutual, mutual + followingOnly);
-    const onlyFans = uids.slice(mutual + followingOnly, mutual + followingOnly + fansOnly);
-    const noRelation = uids.slice(mutual + followingOnly + fansOnly);
-    const presenters = new Set(created.filter((u) => u.presenterType === 1).map((u) => u.uid));
-
-    // Edges are inserted in shuffled order; lists show the newest edge first.
-    for (const uid of rnd.shuffle([...mutuals, ...onlyFans])) db.insertFollow(uid, demo);
-    for (const uid of rnd.shuffle([...mutuals, ...onlyFollowing])) {
-      db.insertFollow(demo, uid);
-      if (presenters.has(uid)) {
-        const roll = rnd.next();
-        if (roll < 0.6) db.setReminder(demo, uid, true);
-        else if (roll < 0.8) db.setReminder(demo, uid, false);
-      }
-    }
-    db.setLivePushType(demo, 1);
-
-    // The showcase user's lists mix every relation the demo user can have to someone.
-    const mixed = rnd.shuffle([
-      ...noRelation.slice(0, 20),
-      ...onlyFollowing.slice(0, 15),
-      ...onlyFans.slice(0, 15),
-      ...mutuals.slice(0, 15),
-    ]);
-    for (const uid of mixed.slice(0, 40)) db.insertFollow(showcase, uid);
-    for (const uid of mixed.slice(25)) db.insertFollow(uid, showcase);
-    db.insertFollow(noRelation[30] as bigint, showcase);
-    // Showcase and demo follow each other, newest of all, so the showcase user heads both lists.
-    db.insertFollow(showcase, demo);
-    db.insertFollow(demo, showcase);
-    db.setReminder(demo, showcase, true);
+  data.users.push({
+    ...users.make(demo),
+    nick: DEMO_USER.nick,
+    faceUrl: avatarPath(demo),
+    presenterType: 0,
+    liveStatus: 0,
+    liveTitle: "",
+    liveEndTime: 0,
+    // The demo user's fan count is exactly its fans list.
+    fansExtra: 0,
   });
+  data.users.push({ ...users.make(showcase), nick: SHOWCASE_USER.nick, faceUrl: avatarPath(showcase) });
+
+  const created: NewUser[] = [];
+  const total = mutual + followingOnly + fansOnly + strangers;
+  for (let k = 0; k < total; k++) created.push(users.make(FIRST_UID + BigInt(k)));
+  data.users.push(...created);
+  const uids = created.map((u) => u.uid);
+  const mutuals = uids.slice(0, mutual);
+  const onlyFollowing = uids.slice(mutual, mutual + followingOnly);
+  const onlyFans = uids.slice(mutual + followingOnly, mutual + followingOnly + fansOnly);
+  const noRelation = uids.slice(mutual + followingOnly + fansOnly);
+  const presenters = new Set(created.filter((u) => u.presenterType === 1).map((u) => u.uid));
+
+  // Edges are listed in shuffled order; lists show the newest edge first.
+  for (const uid of rnd.shuffle([...mutuals, ...onlyFans])) follow(uid, demo);
+  for (const uid of rnd.shuffle([...mutuals, ...onlyFollowing])) {
+    follow(demo, uid);
+    if (presenters.has(uid)) {
+      const roll = rnd.next();
+      if (roll < 0.6) data.reminders.push([demo, uid, true]);
+      else if (roll < 0.8) data.reminders.push([demo, uid, false]);
+    }
+  }
+  data.livePushTypes.push([demo, 1]);
+
+  // The showcase user's lists mix every relation the demo user can have to someone.
+  const mixed = rnd.shuffle([
+    ...noRelation.slice(0, 20),
+    ...onlyFollowing.slice(0, 15),
+    ...onlyFans.slice(0, 15),
+    ...mutuals.slice(0, 15),
+  ]);
+  for (const uid of mixed.slice(0, 40)) follow(showcase, uid);
+  for (const uid of mixed.slice(25)) follow(uid, showcase);
+  follow(noRelation[30] as bigint, showcase);
+  // Showcase and demo follow each other, newest of all, so the showcase user heads both lists.
+  follow(showcase, demo);
+  follow(demo, showcase);
+  data.reminders.push([demo, showcase, true]);
+  return data;
+}
+
+/** Fills an empty SQLite database with the demo population (`buildDemoData`), in one transaction. */
+export function seedDemoData(db: FollowDb, options: SeedOptions): void {
+  db.load(buildDemoData(options));
+}
+
+/** Fills an empty store of any kind with the demo population. */
+export function seedStore(store: FollowStore, options: SeedOptions): Promise<void> {
+  return store.load(buildDemoData(options));
 }

@@ -1,16 +1,45 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { HOST_PORT } from "../scripts/stack_config";
 import { AvatarCache } from "./avatar";
+import {
+  applyConnectionLimits,
+  type ConnectionLimits,
+  connectionLimits,
+  serverOptions,
+} from "./connection_limits";
 import { FollowDb } from "./db";
 import { FollowService } from "./follow_service";
-import { seedDemoData } from "./seed";
+import {
+  checkHost,
+  checkStateChange,
+  HttpRefusal as HttpError,
+  listSetting,
+  loopbackHosts,
+  loopbackOrigins,
+  normalizeOrigin,
+  originAllowed,
+} from "./http_guard";
+import { DEMO_USER, SHOWCASE_USER, seedDemoData } from "./seed";
+import { loadSessionKey, type SessionCheck, SessionTokens } from "./session";
 import { BadPacketError, WupHandler } from "./wup_handler";
 
 export const WUP_BODY_LIMIT = 1024 * 1024;
 const JSON_BODY_LIMIT = 4 * 1024;
+const WUP_TYPE = "application/octet-stream";
+const JSON_TYPE = "application/json";
 
-/** Pages served from this machine may call the service; nothing else gets CORS headers. */
-const LOCAL_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+/** Settings read when the matching option is not given (comma-separated lists). */
+export const SETTINGS_ENV = {
+  /** Origins whose pages may call the service (default: the host simulator's page on loopback). */
+  allowedOrigins: "FOLLOW_ALLOWED_ORIGINS",
+  /** `Host` names the service answers besides its loopback names, e.g. `follow.example:443`. */
+  allowedHosts: "FOLLOW_ALLOWED_HOSTS",
+  /** Accounts that sign in without a password (default: the demo accounts); `none` for none. */
+  signInAccounts: "FOLLOW_SIGN_IN_ACCOUNTS",
+} as const;
+
 const AVATAR_PATH = /^\/avatars\/(\d{1,19})\.png$/;
 
 export interface FollowServerOptions {
@@ -22,24 +51,37 @@ export interface FollowServerOptions {
   publicUrl?: string;
   /** Largest accepted `POST /wup` body in bytes. */
   bodyLimit?: number;
+  /** Folder of the session key file (default: the database file's folder). */
+  dataDir?: string;
+  /** Signing key of the session tokens, instead of `FOLLOW_SESSION_KEY` or the key file. */
+  sessionKey?: Uint8Array;
+  /** Lifetime of a session token. */
+  sessionTtlSeconds?: number;
+  /** Clock of the session tokens, in milliseconds since the epoch. */
+  clock?: () => number;
+  /** Origins whose pages may send requests and get CORS answers. */
+  allowedOrigins?: readonly string[];
+  /** `Host` values answered besides the loopback names with the listening port. */
+  allowedHosts?: readonly string[];
+  /**
+   * Accounts that `POST /session` signs in on their id alone: the demo accounts of a local
+   * stack. Every other account is refused; a deployment with real users puts its own sign-in in
+   * front of the token issuing and leaves this empty.
+   */
+  signInAccounts?: readonly bigint[];
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface FollowServer {
   readonly server: Server;
   readonly service: FollowService;
+  readonly sessions: SessionTokens;
+  /** Lets pages of these origins call the service too (the host page's, once its port is known). */
+  allowOrigins(...origins: string[]): void;
   /** Starts listening (127.0.0.1, port 0 = any free port) and resolves with the base address. */
   listen(port?: number, host?: string): Promise<string>;
   /** Stops accepting, ends open connections and closes the database. */
   close(): Promise<void>;
-}
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -105,12 +147,68 @@ function parseUid(text: unknown): bigint | undefined {
   return uid <= 0x7fffffffffffffffn ? uid : undefined;
 }
 
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req, JSON_BODY_LIMIT);
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString("utf8"));
+  } catch {
+    throw new HttpError(400, "body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new HttpError(400, "body is not a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
+
+function signInAccountsSetting(): bigint[] {
+  const text = process.env[SETTINGS_ENV.signInAccounts];
+  if (text === undefined) return [DEMO_USER.uid, SHOWCASE_USER.uid];
+  if (text.trim() === "none") return [];
+  return listSetting(text).map((item) => {
+    const uid = parseUid(item);
+    if (uid === undefined) throw new Error(`${SETTINGS_ENV.signInAccounts}: not a user id: ${item}`);
+    return uid;
+  });
+}
+
+/** The refusal of a request without a good session, as the `WWW-Authenticate` header tells it. */
+function bearerChallenge(session: SessionCheck): string {
+  if (session.ok || session.reason === "missing") return 'Bearer realm="follow"';
+  return `Bearer realm="follow", error="invalid_token", error_description="${session.reason}"`;
+}
+
 /**
- * The follow service over HTTP: `POST /wup` answers one WUP packet, `GET /avatars/<uid>.png`
- * serves generated avatars, `POST /settings/live-push` switches a user's live-reminder setting
- * (the host's own settings page), `GET /health` reports that the service is up.
+ * The follow service over HTTP: `POST /session` signs a user in and answers a session token,
+ * `POST /wup` answers one WUP packet for the user of the token it carries, `GET
+ * /avatars/<uid>.png` serves generated avatars, `POST /settings/live-push` switches the signed-in
+ * user's live-reminder setting (the host's own settings page), `GET /health` reports that the
+ * service is up. Every request must name this server in `Host`; state-changing ones must carry
+ * their route's content type and come from an allowed origin or from no browser at all.
  */
 export function createFollowServer(options: FollowServerOptions): FollowServer {
+  const key =
+    options.sessionKey ?? loadSessionKey(options.dataDir ?? path.dirname(path.resolve(options.dbPath)));
+  const sessions = new SessionTokens(key, {
+    ...(options.sessionTtlSeconds === undefined ? {} : { ttlSeconds: options.sessionTtlSeconds }),
+    ...(options.clock === undefined ? {} : { now: options.clock }),
+  });
+  const allowedOrigins = new Set(
+    (
+      options.allowedOrigins ?? [
+        ...loopbackOrigins(HOST_PORT),
+        ...listSetting(process.env[SETTINGS_ENV.allowedOrigins]),
+      ]
+    ).map(normalizeOrigin),
+  );
+  const extraHosts = [
+    ...(options.allowedHosts ?? listSetting(process.env[SETTINGS_ENV.allowedHosts])),
+    ...(options.publicUrl === undefined ? [] : [new URL(options.publicUrl).host]),
+  ].map((h) => h.toLowerCase());
+  const allowedHosts = new Set<string>(extraHosts);
+  const signInAccounts = new Set(options.signInAccounts ?? signInAccountsSetting());
+  const limits = connectionLimits(options.limits);
+
   const db = new FollowDb(options.dbPath);
   if (db.userCount() === 0) seedDemoData(db, { now: options.now?.() ?? new Date() });
   let baseUrl = options.publicUrl ?? "";
@@ -125,18 +223,55 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const method = req.method ?? "GET";
 
+    checkHost(req, allowedHosts);
+    const origin = req.headers.origin;
+    res.setHeader("vary", "Origin");
+    if (originAllowed(origin, allowedOrigins)) res.setHeader("access-control-allow-origin", origin as string);
+    if (method === "OPTIONS") {
+      if (!originAllowed(origin, allowedOrigins)) throw new HttpError(403, "origin not allowed");
+      res.writeHead(204, {
+        "access-control-allow-methods": "GET, POST, OPTIONS",
+        "access-control-allow-headers": "content-type, authorization",
+        "access-control-max-age": "600",
+      });
+      res.end();
+      return;
+    }
+
     if (path === "/wup") {
       if (method !== "POST") throw new HttpError(405, "use POST");
+      checkStateChange(req, allowedOrigins, WUP_TYPE);
       const body = await readBody(req, bodyLimit);
-      let answer: Uint8Array;
+      const session = sessions.verifyAuthorization(req.headers.authorization);
+      let answer: ReturnType<WupHandler["handle"]>;
       try {
-        answer = wup.handle(body);
+        answer = wup.handle(body, session);
       } catch (e) {
         if (e instanceof BadPacketError) throw new HttpError(400, e.message);
         throw e;
       }
-      res.writeHead(200, { "content-type": "application/octet-stream", "content-length": answer.length });
-      res.end(answer);
+      res.writeHead(answer.status, {
+        "content-type": WUP_TYPE,
+        "content-length": answer.body.length,
+        "cache-control": "no-store",
+        ...(answer.status === 401 ? { "www-authenticate": bearerChallenge(session) } : {}),
+      });
+      res.end(answer.body);
+      return;
+    }
+
+    if (path === "/session") {
+      if (method !== "POST") throw new HttpError(405, "use POST");
+      checkStateChange(req, allowedOrigins, JSON_TYPE);
+      const input = await readJson(req);
+      const uid = parseUid(input.uid);
+      if (uid === undefined) throw new HttpError(400, 'expected {"uid": "<decimal id>"}');
+      if (!signInAccounts.has(uid) || !db.userExists(uid)) {
+        throw new HttpError(403, `user ${uid} cannot sign in here`);
+      }
+      const issued = sessions.issue(uid);
+      res.setHeader("cache-control", "no-store");
+      sendJson(res, 200, { uid: String(uid), token: issued.token, expiresAt: issued.expiresAt });
       return;
     }
 
@@ -155,19 +290,22 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
       return;
     }
 
-    if (path === "/settings/live-push") {
+    if (path.startsWith("/settings/")) {
       if (method !== "POST") throw new HttpError(405, "use POST");
-      const body = await readBody(req, JSON_BODY_LIMIT);
-      let input: { uid?: unknown; on?: unknown };
-      try {
-        input = JSON.parse(body.toString("utf8")) as typeof input;
-      } catch {
-        throw new HttpError(400, "body is not JSON");
+      checkStateChange(req, allowedOrigins, JSON_TYPE);
+      const session = sessions.verifyAuthorization(req.headers.authorization);
+      if (!session.ok) {
+        res.setHeader("www-authenticate", bearerChallenge(session));
+        throw new HttpError(401, `sign in first (${session.reason} session token)`);
       }
-      const uid = parseUid(input?.uid);
+      if (path !== "/settings/live-push") throw new HttpError(404, `no route for ${path}`);
+      const input = await readJson(req);
+      // The setting is the signed-in user's; a body that names a user must name that one.
+      const uid = input.uid === undefined ? session.uid : parseUid(input.uid);
       if (uid === undefined || typeof input.on !== "boolean") {
-        throw new HttpError(400, 'expected {"uid": "<decimal id>", "on": true|false}');
+        throw new HttpError(400, 'expected {"on": true|false}');
       }
+      if (uid !== session.uid) throw new HttpError(403, "the setting belongs to the signed-in user");
       const outcome = service.setLivePushSetting(uid, input.on);
       if (!outcome.ok) throw new HttpError(outcome.code === 404 ? 404 : 400, outcome.message);
       sendJson(res, 200, { uid: String(uid), beingLivePushType: outcome.value });
@@ -183,28 +321,9 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     throw new HttpError(404, `no route for ${path}`);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(limits), (req, res) => {
     // A client that goes away mid-request is no failure of the service.
     req.on("error", () => {});
-    const origin = req.headers.origin;
-    const allowed = origin !== undefined && LOCAL_ORIGIN.test(origin);
-    if (allowed) {
-      res.setHeader("access-control-allow-origin", origin);
-      res.setHeader("vary", "Origin");
-    }
-    if (req.method === "OPTIONS") {
-      if (!allowed) {
-        sendText(res, 403, "origin not allowed");
-        return;
-      }
-      res.writeHead(204, {
-        "access-control-allow-methods": "GET, POST, OPTIONS",
-        "access-control-allow-headers": "content-type",
-        "access-control-max-age": "600",
-      });
-      res.end();
-      return;
-    }
     route(req, res).catch((e: unknown) => {
       // The client is gone: nobody to answer.
       if (res.destroyed) return;
@@ -214,26 +333,35 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
         res.destroy();
         return;
       }
-      if (status === 413) {
-        // The connection ends with the answer; the rest of the body is read and dropped so that
-        // the client gets to see the answer, up to a bound past which the connection is cut.
-        res.setHeader("connection", "close");
+      if (!req.complete) {
+        // Refused before its body was read (too large, or refused on its headers): the rest of the
+        // body is read and dropped, up to a bound past which the connection is cut, so that a
+        // client still sending sees the answer instead of a broken connection.
         discardBody(req);
       }
       sendText(res, status, e instanceof HttpError ? e.message : "internal error");
     });
   });
 
+  applyConnectionLimits(server, limits);
+
   return {
     server,
     service,
+    sessions,
+    allowOrigins(...origins) {
+      for (const origin of origins) allowedOrigins.add(normalizeOrigin(origin));
+    },
     listen(port = 0, host = "127.0.0.1") {
       return new Promise((resolve, reject) => {
         server.once("error", reject);
         server.listen(port, host, () => {
           server.off("error", reject);
           const address = server.address() as AddressInfo;
-          const url = `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`;
+          const name = host.includes(":") ? `[${host}]` : host;
+          const url = `http://${name}:${address.port}`;
+          for (const h of loopbackHosts(address.port)) allowedHosts.add(h);
+          if (!["0.0.0.0", "::"].includes(host)) allowedHosts.add(`${name}:${address.port}`.toLowerCase());
           if (options.publicUrl === undefined) baseUrl = url;
           resolve(url);
         });

@@ -25,9 +25,11 @@ import {
 import { FollowDb } from "./db";
 import { FollowService, MESSAGES } from "./follow_service";
 import { DEMO_COUNTS, DEMO_USER, SeedRandom, seedDemoData } from "./seed";
-import { BadPacketError, WupHandler } from "./wup_handler";
+import type { SessionCheck } from "./session";
+import { BadPacketError, IDENTITY_MESSAGES, WupHandler } from "./wup_handler";
 
 const demo = DEMO_USER.uid;
+const signedIn = (uid: bigint): SessionCheck => ({ ok: true, uid, expiresAt: Date.now() + 3_600_000 });
 
 let dir: string;
 let db: FollowDb;
@@ -45,15 +47,22 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Sends `request` as the signed-in user `udbId` and reads the answer as `prototype`, as the page does. */
+/**
+ * Sends `request` with `udbId` in its base request over `session` (by default that user's own) and
+ * reads the answer as `prototype`, as the page does.
+ */
 function call<T extends JceStruct & { clone(): T }>(
   func: string,
   request: VeskRequest,
   prototype: T,
   udbId: bigint = demo,
+  session: SessionCheck = signedIn(udbId),
 ): T {
   request.baseReq.udbId = udbId;
-  return getWupStructByByteBuffer(handler.handle(createByteBufferByWupReq(func, request)), prototype);
+  return getWupStructByByteBuffer(
+    handler.handle(createByteBufferByWupReq(func, request), session).body,
+    prototype,
+  );
 }
 
 function listReq<T extends morviveskGetFollowListReq | morviveskGetFansListReq>(req: T, cursor: bigint): T {
@@ -124,7 +133,7 @@ describe("WUP requests", () => {
     expect(ok.respCode).toBe(200);
     expect(db.isFollowing(demo, target)).toBe(true);
 
-    // The request claims to act for the demo user but is signed by someone else.
+    // Another user's own session asks to change the demo user's relations.
     const forged = call(
       "cancelFollow",
       followReq(new morviveskCancelFollowReq(), demo, target),
@@ -154,13 +163,6 @@ describe("WUP requests", () => {
       new morviveskGetLivePushConfRsp(),
     );
     expect(conf).toMatchObject({ beingLivePushType: 1, baseRsp: { respCode: 200 } });
-    const anonymous = call(
-      "getLivePushConf",
-      new morviveskGetLivePushConfReq(),
-      new morviveskGetLivePushConfRsp(),
-      0n,
-    );
-    expect(anonymous.baseRsp).toMatchObject({ respCode: 401, message: MESSAGES.notSignedIn });
   });
 
   it("answers an unknown function with a failure code", () => {
@@ -170,13 +172,68 @@ describe("WUP requests", () => {
   });
 
   it("echoes servant, function and request id in a version-3 answer", () => {
-    const bytes = handler.handle(
-      createByteBufferByWupReq("getLivePushConf", new morviveskGetLivePushConfReq()),
-    );
+    const req = new morviveskGetLivePushConfReq();
+    req.baseReq.udbId = demo;
+    const { body: bytes } = handler.handle(createByteBufferByWupReq("getLivePushConf", req), signedIn(demo));
     const answer = new Wup();
     answer.decode(bytes);
     expect(answer).toMatchObject({ iVersion: 3, sServantName: "tolun_veskui", sFuncName: "getLivePushConf" });
     expect(answer.newdata.getValue("tRsp")).toBeDefined();
+  });
+});
+
+describe("identity", () => {
+  const fan = () => db.listPage("fans", demo, demo, 0n, 100).find((r) => !r.viewerFollows)!.uid;
+
+  it.each<[string, bigint, SessionCheck, number, string]>([
+    ["without a session", demo, { ok: false, reason: "missing" }, 401, IDENTITY_MESSAGES.signIn],
+    ["with a tampered token", demo, { ok: false, reason: "bad signature" }, 401, IDENTITY_MESSAGES.signIn],
+    ["with an expired token", demo, { ok: false, reason: "expired" }, 401, IDENTITY_MESSAGES.expired],
+    ["naming another user in udbId", 100005n, signedIn(demo), 403, IDENTITY_MESSAGES.otherUser],
+    ["naming nobody in udbId", 0n, signedIn(demo), 403, IDENTITY_MESSAGES.otherUser],
+  ])(
+    "refuses a follow request %s in its own answer shape, and changes nothing",
+    (_, udbId, session, status, message) => {
+      const target = fan();
+      const req = followReq(new morviveskAddFollowReq(), demo, target);
+      req.baseReq.udbId = udbId;
+      const answer = handler.handle(createByteBufferByWupReq("addFollow", req), session);
+      expect(answer.status).toBe(status);
+      expect(getWupStructByByteBuffer(answer.body, new morviveskBaseRsp())).toMatchObject({
+        respCode: status,
+        message,
+      });
+      expect(db.isFollowing(demo, target)).toBe(false);
+
+      // A list answer carries the refusal in its base response, with no rows.
+      const list = call(
+        "getFollowList",
+        listReq(new morviveskGetFollowListReq(), 0n),
+        new morviveskGetFollowListRsp(),
+        udbId,
+        session,
+      );
+      expect(list.baseRsp.respCode).toBe(status);
+      expect(list.list.length).toBe(0);
+    },
+  );
+
+  it("acts for the session's user, whatever the packet's fields say", () => {
+    // udbId and the session agree on 100005; the request's userId names the demo user.
+    const forged = call(
+      "addFollow",
+      followReq(new morviveskAddFollowReq(), demo, fan()),
+      new morviveskBaseRsp(),
+      100005n,
+    );
+    expect(forged.respCode).toBe(403);
+    const conf = call(
+      "getLivePushConf",
+      new morviveskGetLivePushConfReq(),
+      new morviveskGetLivePushConfRsp(),
+      100005n,
+    );
+    expect(conf.baseRsp.respCode).toBe(200);
   });
 });
 
@@ -194,7 +251,7 @@ describe("malformed packets", () => {
     ["cut in the body", () => good().subarray(0, good().length - 12)],
     ["cut inside the request structure", () => good().subarray(0, 60)],
   ])("refuses a packet that is %s", (_, bytes) => {
-    expect(() => handler.handle(bytes())).toThrow(BadPacketError);
+    expect(() => handler.handle(bytes(), signedIn(demo))).toThrow(BadPacketError);
   });
 
   it("refuses a packet without a request attribute", () => {
@@ -202,7 +259,9 @@ describe("malformed packets", () => {
     wup.setServant("tolun_veskui");
     wup.setFunc("getFollowList");
     wup.writeStruct("tOther", new morviveskGetFollowListReq());
-    expect(() => handler.handle(wup.encode().getBuffer())).toThrow(/UniAttribute not found key: tReq/);
+    expect(() => handler.handle(wup.encode().getBuffer(), signedIn(demo))).toThrow(
+      /UniAttribute not found key: tReq/,
+    );
   });
 
   it("answers random bytes and damaged packets only with BadPacketError, never storing anything", () => {
@@ -218,7 +277,7 @@ describe("malformed packets", () => {
         for (let k = rnd.int(1, 4); k > 0; k--) bytes[rnd.int(0, bytes.length - 1)] = rnd.int(0, 255);
       }
       try {
-        handler.handle(bytes);
+        handler.handle(bytes, signedIn(demo));
       } catch (e) {
         expect(e).toBeInstanceOf(BadPacketError);
       }

@@ -1,25 +1,24 @@
 import {
+  isVeskFunctionName,
   type JceInputStream,
   type JceOutputStream,
   JceStruct,
-  VESK_SERVANT,
-  WUP_REQUEST_ATTRIBUTE,
-  WUP_RESPONSE_ATTRIBUTE,
-  Wup,
-} from "../lib/common/qx_wup";
-import {
-  isVeskFunctionName,
   morviveskBaseRsp,
   morviveskFollowInfo,
   morviveskGetFansListRsp,
   morviveskGetFollowListRsp,
   morviveskGetLivePushConfRsp,
   morviveskModRelationRsp,
+  VESK_SERVANT,
   type VeskFunctionName,
   type VeskRequest,
   veskServiceFunctions,
-} from "../lib/vesk/jce";
+  WUP_REQUEST_ATTRIBUTE,
+  WUP_RESPONSE_ATTRIBUTE,
+  Wup,
+} from "../lib/protocol";
 import { type FollowEntry, type FollowService, type ListPage, type Outcome, RESP_OK } from "./follow_service";
+import type { SessionCheck } from "./session";
 
 /** A request packet that does not decode; answered with HTTP 400 and `message`. */
 export class BadPacketError extends Error {
@@ -30,6 +29,19 @@ export class BadPacketError extends Error {
 }
 
 const INT32_MAX = 2147483647;
+
+/** Texts shown to the user when a request's identity is refused. */
+export const IDENTITY_MESSAGES = {
+  signIn: "请先登录",
+  expired: "登录已过期，请重新登录",
+  otherUser: "请求的用户与登录用户不一致",
+} as const;
+
+/** One answer packet and the HTTP status it travels with. */
+export interface WupAnswer {
+  status: 200 | 401 | 403;
+  body: Uint8Array;
+}
 
 function int32(n: number): number {
   return Math.max(-INT32_MAX - 1, Math.min(INT32_MAX, Math.trunc(n)));
@@ -102,14 +114,17 @@ function withBase<T extends { baseRsp: morviveskBaseRsp }>(rsp: T, outcome: Outc
 }
 
 /**
- * Answers one WUP request packet: decodes it, runs the named function for the user named by the
- * request's base request (`udbId`), and encodes the answer as a version-3 packet under "tRsp".
- * Packets that do not decode raise `BadPacketError`; refusals of the service travel in `respCode`.
+ * Answers one WUP request packet: decodes it, runs the named function for the user of the verified
+ * session, and encodes the answer as a version-3 packet under "tRsp". The request's base request
+ * must name that same user (`udbId`): a request without a valid session is answered with 401, one
+ * whose `udbId` is another user with 403, both as the function's own answer structure with the
+ * refusal in its base response, and nothing runs. Packets that do not decode raise
+ * `BadPacketError`; refusals of the service itself travel in `respCode` with status 200.
  */
 export class WupHandler {
   constructor(private readonly _service: FollowService) {}
 
-  handle(bytes: Uint8Array): Uint8Array {
+  handle(bytes: Uint8Array, session: SessionCheck): WupAnswer {
     const packet = new Wup();
     try {
       packet.decode(bytes);
@@ -118,14 +133,46 @@ export class WupHandler {
     }
     if (packet.iVersion !== 3) throw new BadPacketError(`unsupported WUP packet version ${packet.iVersion}`);
     const func = packet.sFuncName;
+    const known = packet.sServantName === VESK_SERVANT && isVeskFunctionName(func);
+    if (!session.ok) {
+      const message = session.reason === "expired" ? IDENTITY_MESSAGES.expired : IDENTITY_MESSAGES.signIn;
+      return this._refuse(packet, known ? func : undefined, 401, message);
+    }
     if (packet.sServantName !== VESK_SERVANT) {
-      return this._answer(packet, new OutcomeOnlyRsp(404, `unknown servant: ${packet.sServantName}`));
+      return this._ok(packet, new OutcomeOnlyRsp(404, `unknown servant: ${packet.sServantName}`));
     }
     if (!isVeskFunctionName(func)) {
-      return this._answer(packet, new OutcomeOnlyRsp(404, `unknown function: ${func}`));
+      return this._ok(packet, new OutcomeOnlyRsp(404, `unknown function: ${func}`));
     }
     const request = this._readRequest(packet, func);
-    return this._answer(packet, this._dispatch(func, request));
+    if (request.baseReq.udbId !== session.uid) {
+      return this._refuse(packet, func, 403, IDENTITY_MESSAGES.otherUser);
+    }
+    return this._ok(packet, this._dispatch(func, request, session.uid));
+  }
+
+  /** The refusal in the answer structure of `func` (or the bare outcome shape for an unknown function). */
+  private _refuse(
+    packet: Wup,
+    func: VeskFunctionName | undefined,
+    status: 401 | 403,
+    message: string,
+  ): WupAnswer {
+    let rsp: JceStruct;
+    if (func === undefined) rsp = new OutcomeOnlyRsp(status, message);
+    else {
+      const answer = new veskServiceFunctions[func].response();
+      if (answer instanceof morviveskBaseRsp) rsp = baseRsp(status, message);
+      else {
+        (answer as { baseRsp: morviveskBaseRsp }).baseRsp = baseRsp(status, message);
+        rsp = answer;
+      }
+    }
+    return { status, body: this._answer(packet, rsp) };
+  }
+
+  private _ok(packet: Wup, rsp: JceStruct): WupAnswer {
+    return { status: 200, body: this._answer(packet, rsp) };
   }
 
   private _readRequest(packet: Wup, func: VeskFunctionName): VeskRequest {
@@ -137,9 +184,9 @@ export class WupHandler {
     }
   }
 
-  private _dispatch(func: VeskFunctionName, request: VeskRequest): JceStruct {
+  /** Runs `func` for `viewer`, the signed-in user. */
+  private _dispatch(func: VeskFunctionName, request: VeskRequest, viewer: bigint): JceStruct {
     const service = this._service;
-    const viewer = request.baseReq.udbId;
     // Each case reads the fields of its own request kind; the casts follow the function table.
     switch (func) {
       case "getFollowList":

@@ -21,8 +21,8 @@ export interface BridgeRunOptions {
   wasm: () => Promise<ArrayBuffer>;
   /** Forwards one WUP packet to the follow service. */
   followService: (packet: Uint8Array) => Promise<Uint8Array>;
-  /** The signed-in user of the host app (the identity every request carries). */
-  userId: bigint;
+  /** The signed-in user of the host app (the identity every request carries), read when a run starts. */
+  userId: () => bigint;
 }
 
 /** The base request of the host's signed-in user. */
@@ -57,7 +57,7 @@ class HostBridgeRun implements BridgeRun {
     });
     const modules = new DefaultModules({
       followService: this.options.followService,
-      baseReq: hostBaseReq(this.options.userId),
+      baseReq: hostBaseReq(this.options.userId()),
     }).install(bridge);
     // The host's own answers replace the defaults where the simulator needs to see them.
     bridge.modules.register("VeskNoticeModule", "isNotificationEnable", () =>

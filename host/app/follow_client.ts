@@ -1,28 +1,41 @@
 /**
  * The host's HTTP client of the follow service: forwards the module's WUP
  * packets, and reads and switches the current user's live-reminder setting
- * for the host's settings page.
+ * for the host's settings page. Every request carries the session token of
+ * the signed-in user (`Authorization: Bearer …`) beside the packet; a token
+ * the service no longer takes is renewed once and the request sent again
+ * (a refused request changed nothing).
  */
-import { createByteBufferByWupReq, getWupStructByByteBuffer } from "../../lib/common/qx_wup";
-import type { morviveskBaseReq } from "../../lib/vesk/jce/morvivesk_base_req";
-import { morviveskGetLivePushConfReq } from "../../lib/vesk/jce/morvivesk_get_live_push_conf_req";
-import { morviveskGetLivePushConfRsp } from "../../lib/vesk/jce/morvivesk_get_live_push_conf_rsp";
+
+import type { morviveskBaseReq } from "../../lib/protocol";
+import {
+  createByteBufferByWupReq,
+  getWupStructByByteBuffer,
+  morviveskGetLivePushConfReq,
+  morviveskGetLivePushConfRsp,
+} from "../../lib/protocol";
+import type { HostSession } from "./host_session";
+
+const WUP_TYPE = "application/octet-stream";
 
 export class FollowClient {
   constructor(
     private readonly baseUrl: string,
+    private readonly session: HostSession,
     private readonly baseReq: () => morviveskBaseReq,
     private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
   ) {}
 
-  /** One WUP request packet to the service; resolves with its response packet. */
+  /**
+   * One WUP request packet to the service; resolves with its response packet. A refusal of the
+   * request's identity (401, 403) is a response packet too, whose base response the module reads.
+   */
   async send(packet: Uint8Array): Promise<Uint8Array> {
-    const res = await this.fetchImpl(`${this.baseUrl}/wup`, {
-      method: "POST",
-      headers: { "content-type": "application/octet-stream" },
-      body: packet.slice().buffer,
-    });
-    if (!res.ok) throw new Error(`follow service answered ${res.status}: ${await res.text()}`);
+    const res = await this.post("/wup", WUP_TYPE, packet.slice().buffer);
+    const isPacket = res.headers.get("content-type") === WUP_TYPE;
+    if (!res.ok && !((res.status === 401 || res.status === 403) && isPacket)) {
+      throw new Error(`follow service answered ${res.status}: ${await res.text()}`);
+    }
     return new Uint8Array(await res.arrayBuffer());
   }
 
@@ -37,11 +50,21 @@ export class FollowClient {
   }
 
   async setLivePushSetting(on: boolean): Promise<void> {
-    const res = await this.fetchImpl(`${this.baseUrl}/settings/live-push`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ uid: String(this.baseReq().udbId), on }),
-    });
+    const res = await this.post("/settings/live-push", "application/json", JSON.stringify({ on }));
     if (!res.ok) throw new Error(`follow service answered ${res.status}: ${await res.text()}`);
+  }
+
+  private async post(path: string, type: string, body: BodyInit): Promise<Response> {
+    let token = await this.session.token();
+    for (let attempt = 0; ; attempt++) {
+      const res = await this.fetchImpl(`${this.baseUrl}${path}`, {
+        method: "POST",
+        headers: { "content-type": type, authorization: `Bearer ${token}` },
+        body,
+      });
+      if (res.status !== 401 || attempt > 0) return res;
+      await res.arrayBuffer();
+      token = (await this.session.renew(token)).token;
+    }
   }
 }

@@ -7,8 +7,7 @@
  * the operations below; the scripting interface calls the same operations.
  */
 
-import { CommonParams } from "../../lib/common/orvel/messages";
-import { lumoRouterChannel } from "../../lib/common/orvel/orvel_lumo_router_api";
+import { CommonParams, lumoRouterChannel } from "../../lib/protocol";
 import type { LibraryLoader, PlatformName, ScreenMetrics, SystemUiOverlayStyle } from "../../lumo/embedder";
 import type {
   HostContainerEntry,
@@ -43,6 +42,15 @@ export interface HostSnapshot {
   readonly run: number;
   readonly toasts: readonly ErrorToast[];
   readonly notificationsEnabled: boolean;
+  /** The user the host app is signed in as (null: nobody). */
+  readonly userId: bigint | null;
+}
+
+/** The host app's login at the follow service. */
+export interface HostAccount {
+  /** The user signed in, or being signed in. */
+  readonly userId: bigint | null;
+  signIn(uid: bigint): Promise<unknown>;
 }
 
 /** What a module run needs from the bridge side of the host. */
@@ -72,6 +80,9 @@ export interface HostSimulatorOptions {
   bridge: BridgeFactory;
   /** The live-reminder setting of the follow service's current user. */
   livePush?: { get(): Promise<boolean>; set(on: boolean): Promise<void> };
+  /** The login of the host app, and the user it signs in as when it starts. */
+  account?: HostAccount;
+  startUser?: bigint;
   createPlatformView?(viewType: string, parent: HTMLElement, creationParams: unknown): () => void;
   /** Tell the inspector's screen of new entries at most this often (0: at once). */
   inspectorRedrawMs?: number;
@@ -139,6 +150,8 @@ export class HostSimulator {
   constructor(private readonly options: HostSimulatorOptions) {
     this.log = new InspectorLog(undefined, undefined, options.inspectorRedrawMs ?? 0);
     this.platformValue = options.platform ?? "android";
+    // A failed sign-in shows in the inspector; the requests that wait for it fail with it.
+    if (options.account && options.startUser !== undefined) this.signIn(options.startUser).catch(() => {});
     this.startRun();
   }
 
@@ -163,6 +176,7 @@ export class HostSimulator {
       run: this.runNumber,
       toasts: [...this.toasts],
       notificationsEnabled: this.notifications,
+      userId: this.options.account?.userId ?? null,
     };
     return this.snap;
   }
@@ -234,6 +248,31 @@ export class HostSimulator {
     if (!this.options.livePush) throw new Error("no follow service");
     await this.options.livePush.set(on);
     this.hostAction("live reminder setting", { beingLivePushType: on ? 1 : 0 });
+  }
+
+  /**
+   * Signs another user in. The module restarts on the home screen, as an app does when its account
+   * changes: its pages showed the other user's data, and its requests carry the new identity.
+   */
+  async switchUser(uid: bigint): Promise<void> {
+    const before = this.options.account?.userId ?? null;
+    const signedIn = this.signIn(uid);
+    if (before !== uid) this.restart();
+    await signedIn;
+  }
+
+  private async signIn(uid: bigint): Promise<void> {
+    const account = this.options.account;
+    if (!account) throw new Error("no account service");
+    const attempt = account.signIn(uid);
+    this.changed();
+    try {
+      await attempt;
+      this.hostAction("sign in", { userId: String(uid) });
+    } catch (error) {
+      this.hostAction("sign in", { userId: String(uid), error: String(error) }, true);
+      throw error;
+    }
   }
 
   // ---- host operations ----

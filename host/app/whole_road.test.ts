@@ -2,7 +2,8 @@
  * One follow-list request over the whole road, with nothing standing in:
  * the module's request module, the channel manager and the asynchronous
  * messenger, the real bridge library, the host's native modules, the host's
- * HTTP client, and the follow service on its own seeded database.
+ * HTTP client with its signed-in session, and the follow service on its own
+ * seeded database.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,6 +18,7 @@ import { createFollowServer, type FollowServer } from "../../service/server";
 import { type BridgeHarness, bootBridgeHarness } from "../core/testing/bridge_harness";
 import { hostBaseReq } from "./bridge_run";
 import { FollowClient } from "./follow_client";
+import { HostSession } from "./host_session";
 
 const DEMO_UID = 20001n;
 
@@ -30,7 +32,9 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "vesk-whole-road-"));
   server = createFollowServer({ dbPath: join(dir, "follow.db") });
   const url = await server.listen(0, "127.0.0.1");
-  const client = new FollowClient(url, () => hostBaseReq(DEMO_UID));
+  const session = new HostSession(url);
+  await session.signIn(DEMO_UID);
+  const client = new FollowClient(url, session, () => hostBaseReq(DEMO_UID));
   harness = await bootBridgeHarness({
     followService: (packet) => client.send(packet),
     baseReq: hostBaseReq(DEMO_UID),

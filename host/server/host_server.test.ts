@@ -3,21 +3,39 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createFollowServer } from "../../service/server";
 import { type RunningServer, startHostServer } from "./host_server";
 
 let dir: string;
 let upstream: http.Server;
 let host: RunningServer;
-const seen: Array<{ method: string; url: string; body: string }> = [];
+interface Seen {
+  method: string;
+  url: string;
+  body: string;
+  origin: string | undefined;
+  authorization: string | undefined;
+}
+const seen: Seen[] = [];
+/** Uploads the stub service is reading whose connection is still open. */
+const openUploads = new Set<http.IncomingMessage>();
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), "host-server-"));
   await writeFile(path.join(dir, "index.html"), "<p>host</p>");
   upstream = http.createServer((req, res) => {
+    if (req.url === "/settings/slow") {
+      // Reads the upload without ever answering, as a service busy with a large body would.
+      openUploads.add(req);
+      req.resume();
+      req.socket.once("close", () => openUploads.delete(req));
+      return;
+    }
     let body = "";
     req.on("data", (c) => (body += c));
     req.on("end", () => {
-      seen.push({ method: req.method ?? "", url: req.url ?? "", body });
+      const { origin, authorization } = req.headers;
+      seen.push({ method: req.method ?? "", url: req.url ?? "", body, origin, authorization });
       res.writeHead(201, { "content-type": "application/octet-stream" }).end("answer");
     });
   });
@@ -28,9 +46,24 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.close();
+  upstream.closeAllConnections();
   upstream.close();
   await rm(dir, { recursive: true, force: true });
 });
+
+/** One request to `url` with exactly these headers (node:http lets a test send any `Host`). */
+function send(url: string, options: http.RequestOptions, body?: Uint8Array | string) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = http.request(url, options, (res) => {
+      let text = "";
+      res.setEncoding("latin1");
+      res.on("data", (c: string) => (text += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
 
 describe("host server", () => {
   it("serves the build folder with index.html at the root", async () => {
@@ -44,11 +77,32 @@ describe("host server", () => {
     expect([403, 404]).toContain(res.status);
   });
 
-  it("forwards WUP packets to the service with their body and status", async () => {
-    const res = await fetch(`${host.url}/wup`, { method: "POST", body: "packet" });
+  it("forwards WUP packets to the service with their body, status, origin and session", async () => {
+    const res = await fetch(`${host.url}/wup`, {
+      method: "POST",
+      body: "packet",
+      headers: { origin: host.url, authorization: "Bearer t" },
+    });
     expect(res.status).toBe(201);
     expect(await res.text()).toBe("answer");
-    expect(seen.at(-1)).toEqual({ method: "POST", url: "/wup", body: "packet" });
+    expect(seen.at(-1)).toEqual({
+      method: "POST",
+      url: "/wup",
+      body: "packet",
+      origin: host.url,
+      authorization: "Bearer t",
+    });
+  });
+
+  it.each(["/", "/wup"])("refuses %s under a host name it does not serve, forwarding nothing", async (p) => {
+    const before = seen.length;
+    const res = await send(
+      `${host.url}${p}`,
+      { method: p === "/" ? "GET" : "POST", headers: { host: "attacker.example" } },
+      "x",
+    );
+    expect(res.status).toBe(421);
+    expect(seen.length).toBe(before);
   });
 
   it.each([
@@ -69,4 +123,49 @@ describe("host server", () => {
     expect(res.status).toBe(502);
     await lone.close();
   });
+
+  it("ends the upstream request of a client that leaves in the middle of its upload", async () => {
+    const client = http.request(`${host.url}/settings/slow`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "content-length": String(1 << 20) },
+    });
+    client.on("error", () => {});
+    client.write("x".repeat(4096));
+    await until(() => openUploads.size === 1);
+    client.destroy();
+    await until(() => openUploads.size === 0);
+  });
 });
+
+describe("host server before the follow service", () => {
+  it("passes the service's 413 for an oversized upload through, declared or streamed", async () => {
+    const data = await mkdtemp(path.join(tmpdir(), "host-server-413-"));
+    const follow = createFollowServer({ dbPath: path.join(data, "follow.db"), bodyLimit: 1024 });
+    const front = await startHostServer({ root: dir, serviceUrl: await follow.listen(0, "127.0.0.1") });
+    follow.allowOrigins(front.url);
+    try {
+      const headers = { "content-type": "application/octet-stream", origin: front.url };
+      const big = new Uint8Array(256 * 1024);
+      const declared = await fetch(`${front.url}/wup`, { method: "POST", headers, body: big });
+      expect(declared.status).toBe(413);
+      expect(await declared.text()).toMatch(/larger than 1024 bytes/);
+      const streamed = await send(
+        `${front.url}/wup`,
+        {
+          method: "POST",
+          headers: { ...headers, "transfer-encoding": "chunked" },
+        },
+        big,
+      );
+      expect(streamed.status).toBe(413);
+    } finally {
+      await front.close();
+      await follow.close();
+      await rm(data, { recursive: true, force: true });
+    }
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 10));
+}

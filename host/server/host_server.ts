@@ -1,15 +1,28 @@
 /**
  * A small HTTP server for the built host simulator: serves the files of the
- * build folder and forwards the follow service's routes (WUP packets, avatars,
- * settings, health) to the service, so that the page only ever talks to its
- * own origin. Every answer carries the cross-origin isolation headers.
- * Listens on 127.0.0.1 only.
+ * build folder and forwards the follow service's routes (sign-in, WUP packets,
+ * avatars, settings, health) to the service, so that the page only ever talks
+ * to its own origin. Every answer carries the cross-origin isolation headers.
+ * Listens on 127.0.0.1 only, answers only requests that name it in `Host`,
+ * and keeps its connections bounded (see service/connection_limits.ts).
+ *
+ * Forwarding keeps the page's `Origin` and `Authorization`, so the service
+ * judges the page's requests itself; the service's answers, refusals
+ * included, reach the page with their own status. An upstream request ends
+ * when its client goes away.
  */
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import { PAGE_HEADERS, SERVICE_ROUTES, sendWithEveryAnswer } from "../../scripts/stack_config";
+import {
+  applyConnectionLimits,
+  type ConnectionLimits,
+  connectionLimits,
+  serverOptions,
+} from "../../service/connection_limits";
+import { checkHost, HttpRefusal, loopbackHosts } from "../../service/http_guard";
 
 export interface HostServerOptions {
   /** The build folder (holds index.html and module.html). */
@@ -18,6 +31,9 @@ export interface HostServerOptions {
   serviceUrl: string;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** `Host` values answered besides 127.0.0.1, localhost and [::1] with the listening port. */
+  allowedHosts?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -40,20 +56,36 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** Bytes of a refused upload read and dropped so that its client sees the answer; past them the connection is cut. */
+const DISCARD_LIMIT = 16 * 1024 * 1024;
+
 export function startHostServer(options: HostServerOptions): Promise<RunningServer> {
   const root = path.resolve(options.root);
   const service = new URL(options.serviceUrl);
-  const server = http.createServer((req, res) => {
+  const limits = connectionLimits(options.limits);
+  const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
+  const server = http.createServer(serverOptions(limits), (req, res) => {
+    req.on("error", () => {});
     const url = req.url ?? "/";
+    try {
+      checkHost(req, allowedHosts);
+    } catch (e) {
+      const status = e instanceof HttpRefusal ? e.status : 400;
+      res.writeHead(status, { "content-type": "text/plain; charset=utf-8", connection: "close" });
+      res.end((e as Error).message);
+      return;
+    }
     if (SERVICE_ROUTES.some((re) => re.test(url))) forward(service, req, res);
     else void serveFile(root, url, res);
   });
+  applyConnectionLimits(server, limits);
   sendWithEveryAnswer(server, PAGE_HEADERS);
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {
       const address = server.address();
       const port = typeof address === "object" && address !== null ? address.port : 0;
+      for (const host of loopbackHosts(port)) allowedHosts.add(host);
       resolve({
         url: `http://127.0.0.1:${port}`,
         close: () =>
@@ -66,21 +98,66 @@ export function startHostServer(options: HostServerOptions): Promise<RunningServ
   });
 }
 
+/** Headers that belong to one connection and are not passed on (RFC 9110, section 7.6.1). */
+const HOP_BY_HOP = [
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+];
+
 function forward(service: URL, req: http.IncomingMessage, res: http.ServerResponse): void {
-  const headers = { ...req.headers, host: service.host };
-  delete headers.origin; // same-origin for the page; the service sees a plain local client
+  const headers: http.OutgoingHttpHeaders = { ...req.headers, host: service.host };
+  for (const name of HOP_BY_HOP) delete headers[name];
+  let answered = false;
   const upstream = http.request(
     { hostname: service.hostname, port: service.port, path: req.url, method: req.method, headers },
     (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answered = true;
+      const out = { ...answer.headers };
+      for (const name of HOP_BY_HOP) delete out[name];
+      if (!req.complete) {
+        // The service answered before the whole body arrived (a refusal such as 413): the answer
+        // is passed on, the rest of the client's body is read and dropped here, and the upstream
+        // request, whose body will never be complete, ends with the answer.
+        discardRest(req);
+        answer.once("end", () => upstream.destroy());
+      }
+      res.writeHead(answer.statusCode ?? 502, out);
       answer.pipe(res);
+      answer.on("error", () => res.destroy());
     },
   );
   upstream.on("error", (error) => {
-    if (!res.headersSent) res.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
+    // Once the service has answered, a failed write of the rest of the body (it stopped reading)
+    // is no failure of the answer, which is on its way to the client.
+    if (answered) return;
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
     res.end(`follow service unreachable: ${error.message}`);
   });
+  // A client that goes away before its answer is complete ends the upstream request with it,
+  // which frees the connection to the service.
+  res.on("close", () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
   req.pipe(upstream);
+}
+
+function discardRest(req: http.IncomingMessage): void {
+  req.unpipe();
+  let dropped = 0;
+  req.on("data", (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DISCARD_LIMIT) req.destroy();
+  });
+  req.resume();
 }
 
 async function serveFile(root: string, url: string, res: http.ServerResponse): Promise<void> {

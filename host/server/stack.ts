@@ -1,9 +1,12 @@
 /**
  * Starts what the simulator needs on this machine: the follow service on its
  * SQLite file and the host server for the built pages, both on 127.0.0.1.
+ * The service accepts the host page's origin (and, unless told otherwise,
+ * the dev server's at the default host port).
  */
 
 import { prepareDataFile, SERVICE_HEADERS, sendWithEveryAnswer } from "../../scripts/stack_config";
+import { loopbackOrigins } from "../../service/http_guard";
 import { createFollowServer, type FollowServer } from "../../service/server";
 import { type RunningServer, startHostServer } from "./host_server";
 
@@ -17,6 +20,8 @@ export interface ServiceOptions {
 
 export interface RunningService {
   readonly url: string;
+  /** Lets pages of these origins call the service. */
+  allowOrigins(...origins: string[]): void;
   close(): Promise<void>;
 }
 
@@ -43,7 +48,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
   try {
     const url = await follow.listen(options.port ?? 0, "127.0.0.1");
-    return { url, close: () => follow.close() };
+    return {
+      url,
+      allowOrigins: (...origins) => follow.allowOrigins(...origins),
+      close: () => follow.close(),
+    };
   } catch (error) {
     await follow.close();
     throw error;
@@ -67,6 +76,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await follow.close();
     throw error;
   }
+  follow.allowOrigins(...loopbackOrigins(Number(new URL(host.url).port)));
   return {
     url: host.url,
     serviceUrl: follow.url,

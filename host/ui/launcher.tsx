@@ -1,11 +1,21 @@
 /** The native home screen: every module route, grouped, with the arguments it needs. */
 import { type InputHTMLAttributes, type ReactNode, useState } from "react";
-import { APP_VERSION, DEMO_ROUTES, DEMO_USER, NATIVE_SHORTCUTS, type RouteItem } from "./routes";
+import {
+  APP_VERSION,
+  DEMO_ACCOUNTS,
+  DEMO_ROUTES,
+  DEMO_USER,
+  NATIVE_SHORTCUTS,
+  type RouteItem,
+} from "./routes";
 
 export interface LauncherProps {
   openRoute(name: string, args: Map<string, unknown>): void;
   openNative(name: string, args: Map<string, unknown>): void;
   platform: string;
+  /** The signed-in user (null while nobody is). */
+  userId: bigint | null;
+  switchUser(userId: bigint): void;
 }
 
 const toMap = (args: Record<string, unknown> | undefined) =>
@@ -68,9 +78,29 @@ function RouteRows({
   ));
 }
 
-export function Launcher({ openRoute, openNative, platform }: LauncherProps) {
-  const [userId, setUserId] = useState(String(DEMO_USER.userId));
-  const [userName, setUserName] = useState(DEMO_USER.userName);
+/** The signed-in account, with a menu of the accounts the host can switch to. */
+function AccountRow({ userId, switchUser }: Pick<LauncherProps, "userId" | "switchUser">) {
+  const current = userId === null ? "" : String(userId);
+  const known = DEMO_ACCOUNTS.some((a) => String(a.userId) === current);
+  return (
+    <label className="row">
+      <span className="label">登录用户</span>
+      <select aria-label="account" value={current} onChange={(e) => switchUser(BigInt(e.target.value))}>
+        {!known && <option value={current}>{current === "" ? "未登录" : current}</option>}
+        {DEMO_ACCOUNTS.map((a) => (
+          <option key={String(a.userId)} value={String(a.userId)}>
+            {a.userName} · {String(a.userId)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function Launcher({ openRoute, openNative, platform, userId: signedIn, switchUser }: LauncherProps) {
+  const [userId, setUserId] = useState(String(signedIn ?? DEMO_USER.userId));
+  const account = DEMO_ACCOUNTS.find((a) => a.userId === signedIn);
+  const [userName, setUserName] = useState(account?.userName ?? DEMO_USER.userName);
   const [intIndex, setIntIndex] = useState(String(DEMO_USER.intIndex));
   const [versions, setVersions] = useState(APP_VERSION);
 
@@ -98,6 +128,10 @@ export function Launcher({ openRoute, openNative, platform }: LauncherProps) {
           <h2>维斯克</h2>
           <p>Host app · {platform}</p>
         </div>
+
+        <Group title="账号">
+          <AccountRow userId={signedIn} switchUser={switchUser} />
+        </Group>
 
         <Group title="订阅粉丝">
           <Field label="userId" inputMode="numeric" aria-label="userId" value={userId} onChange={setUserId} />

@@ -161,7 +161,10 @@ export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProp
                   <div style={{ position: "relative", height: "100%" }}>
                     {entry.pageName === LAUNCHER_PAGE ? (
                       <Launcher
+                        key={String(snapshot.userId)}
                         platform={snapshot.platform}
+                        userId={snapshot.userId}
+                        switchUser={(uid) => void sim.switchUser(uid).catch(() => {})}
                         openRoute={(name, args) => void sim.openRoute(name, args)}
                         openNative={(name, args) => sim.openNativePage(name, args)}
                       />

@@ -14,6 +14,12 @@ export interface RouteGroup {
 }
 
 export const DEMO_USER = { userId: 20001n, userName: "维斯克演示", intIndex: 0 };
+
+/** The accounts the host app can sign in as (the follow service's demo accounts). */
+export const DEMO_ACCOUNTS: readonly { userId: bigint; userName: string }[] = [
+  { userId: DEMO_USER.userId, userName: DEMO_USER.userName },
+  { userId: 20002n, userName: "演示好友小维" },
+];
 export const APP_VERSION = "1.0.0";
 
 export const DEMO_ROUTES: RouteItem[] = [
