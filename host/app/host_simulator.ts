@@ -17,10 +17,10 @@ import type {
 } from "../core/router/host_container_stack";
 import { HostRouterPeer } from "../core/router/host_router_peer";
 import type { RouterLogEntry } from "../core/router/router_event_log";
-import type { ConsoleLevel } from "../embedder/host_link";
 import { type HostEnd, ModuleLink } from "../embedder/module_link";
 import { InspectorLog } from "./inspector_log";
-import { type Plain, summarize, toPlain } from "./plain_value";
+import { describeEntry, type HostRecords, InspectorRecorder } from "./inspector_records";
+import { defaultPlatformView } from "./platform_view";
 
 export type StackEntry = HostContainerEntry;
 export type { ModuleContainerEntry, NativePageEntry };
@@ -88,16 +88,6 @@ export interface HostSimulatorOptions {
   inspectorRedrawMs?: number;
 }
 
-/** Records handed to scripts and browser tests. */
-export interface HostRecords {
-  routerCalls: Plain[];
-  bridgeCalls: Plain[];
-  reports: Plain[];
-  errorReports: Plain[];
-  consoleLines: Plain[];
-  stacks: { host: Plain[]; module: Plain };
-}
-
 export function metricsFor(platform: PlatformName): ScreenMetrics {
   return {
     width: 375,
@@ -120,6 +110,7 @@ const TOAST_MS = 6000;
 
 export class HostSimulator {
   readonly log: InspectorLog;
+  private readonly recorder: InspectorRecorder;
   private platformValue: PlatformName;
   private peer!: HostRouterPeer;
   private unwatchPeer: Array<() => void> = [];
@@ -149,6 +140,7 @@ export class HostSimulator {
 
   constructor(private readonly options: HostSimulatorOptions) {
     this.log = new InspectorLog(undefined, undefined, options.inspectorRedrawMs ?? 0);
+    this.recorder = new InspectorRecorder(this.log);
     this.platformValue = options.platform ?? "android";
     // A failed sign-in shows in the inspector; the requests that wait for it fail with it.
     if (options.account && options.startUser !== undefined) this.signIn(options.startUser).catch(() => {});
@@ -202,26 +194,7 @@ export class HostSimulator {
   }
 
   records(): HostRecords {
-    const pick = (kind: Parameters<InspectorLog["ofKind"]>[0]) =>
-      this.log.ofKind(kind).map((e) => ({
-        seq: e.seq,
-        at: e.at,
-        direction: e.direction,
-        title: e.title,
-        failed: e.failed,
-        detail: e.detail,
-      }));
-    return {
-      routerCalls: pick("router"),
-      bridgeCalls: pick("bridge"),
-      reports: pick("report"),
-      errorReports: pick("error"),
-      consoleLines: this.log.ofKind("console").map((e) => e.detail),
-      stacks: {
-        host: this.peer.stack.entries.map(describeEntry),
-        module: toPlain(this.liveModuleContainers()),
-      },
-    };
+    return this.recorder.records(this.peer.stack.entries, this.liveModuleContainers());
   }
 
   /** Module containers whose host container is still open. */
@@ -398,7 +371,7 @@ export class HostSimulator {
       platform: this.platformValue,
       log: this.log,
       notificationsEnabled: () => this.notifications,
-      report: (fields) => this.onReport(fields),
+      report: (fields) => this.recorder.report(fields),
       errorReport: (text, stack) => this.onErrorReport(text, stack),
     });
     const link = new ModuleLink({
@@ -409,7 +382,7 @@ export class HostSimulator {
       createPlatformView: (type, parent, params) =>
         (this.options.createPlatformView ?? defaultPlatformView)(type, parent, params),
       events: {
-        consoleLine: (level, line) => this.onConsole(level, line),
+        consoleLine: (level, line) => this.recorder.console(level, line),
         systemUiOverlayStyle: (style) => {
           this.statusBar = { ...this.statusBar, ...style };
           this.hostAction("status bar style", style);
@@ -512,59 +485,15 @@ export class HostSimulator {
       if (entry.call === "LumoRouterApi.pushRoute" || entry.call === "LumoRouterApi.removeRoute")
         this.changed();
     }
-    const plain = params === null ? null : toPlain(params.encode());
-    const brief: Record<string, Plain> = {};
-    if (plain !== null && typeof plain === "object" && !Array.isArray(plain)) {
-      for (const [k, v] of Object.entries(plain)) if (v !== null) brief[k] = v;
-    }
-    this.log.add({
-      kind: "router",
-      direction: entry.direction === "module-to-host" ? "toHost" : "toModule",
-      title: entry.call,
-      summary: params === null ? "undecodable record" : summarize(brief),
-      detail: plain,
-      failed: params === null,
-    });
+    this.recorder.router(entry);
   }
 
   private hostAction(title: string, detail: unknown, failed = false): void {
-    this.log.add({ kind: "host", title, summary: summarize(toPlain(detail)), detail, failed });
-  }
-
-  /** One console write; a write of several lines shows its first line and how many follow. */
-  private onConsole(level: ConsoleLevel, text: string): void {
-    const firstBreak = text.indexOf("\n");
-    const more = firstBreak < 0 ? 0 : text.split("\n").length - 1;
-    this.log.add({
-      kind: "console",
-      title: level,
-      summary: more === 0 ? text : `${text.slice(0, firstBreak)} (+${more} lines)`,
-      detail: text,
-      failed: level === "error",
-    });
-  }
-
-  private onReport(fields: readonly unknown[]): void {
-    const [eventId, description, pageName, position, properties] = fields;
-    const detail = { eventId, description, pageName, position, properties: properties ?? null };
-    this.log.add({
-      kind: "report",
-      direction: "toHost",
-      title: String(eventId),
-      summary: summarize(toPlain({ description, pageName, position, properties: properties ?? null })),
-      detail,
-    });
+    this.recorder.hostAction(title, detail, failed);
   }
 
   private onErrorReport(text: string, stack: string): void {
-    this.log.add({
-      kind: "error",
-      direction: "toHost",
-      title: "reportException",
-      summary: text,
-      detail: { text, stack },
-      failed: true,
-    });
+    this.recorder.errorReport(text, stack);
     const toast: ErrorToast = { id: this.nextToast++, text, stack };
     this.toasts = [...this.toasts, toast].slice(-3);
     this.changed();
@@ -575,55 +504,4 @@ export class HostSimulator {
     this.snap = null;
     for (const l of [...this.listeners]) l();
   }
-}
-
-function describeEntry(e: StackEntry): Plain {
-  return e.kind === "module"
-    ? {
-        kind: "module",
-        pageName: e.pageName,
-        uniqueId: e.uniqueId,
-        arguments: toPlain(e.arguments),
-        popGestureEnabled: e.popGestureEnabled,
-      }
-    : { kind: "native", pageName: e.pageName, arguments: toPlain(e.arguments) };
-}
-
-/** The host's native test view: a box drawn by the host inside the module page. */
-export function defaultPlatformView(
-  viewType: string,
-  parent: HTMLElement,
-  creationParams: unknown,
-): () => void {
-  const doc = parent.ownerDocument;
-  const box = doc.createElement("div");
-  box.dataset.platformView = viewType;
-  Object.assign(box.style, {
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
-    minWidth: "120px",
-    minHeight: "44px",
-    width: "100%",
-    height: "100%",
-    padding: "8px 12px",
-    boxSizing: "border-box",
-    borderRadius: "6px",
-    background: "linear-gradient(180deg, #f7f7f7, #e3e3e3)",
-    border: "1px solid #b9b9b9",
-    boxShadow: "inset 0 1px 0 #fff",
-    fontFamily: "Roboto, 'Noto Sans', sans-serif",
-    fontSize: "14px",
-    color: "#202124",
-  });
-  const title = doc.createElement("strong");
-  title.textContent = viewType === "plugins.test/view" ? "Native TextView" : `Unknown view type ${viewType}`;
-  const sub = doc.createElement("small");
-  sub.style.color = "#5f6368";
-  sub.textContent =
-    creationParams == null ? viewType : `${viewType} · ${summarize(toPlain(creationParams), 60)}`;
-  box.append(title, sub);
-  parent.append(box);
-  return () => box.remove();
 }
