@@ -2,7 +2,10 @@
  * The native bridge against its peers, measured in the same run:
  * - async round trip (module → library → host → library → port → module)
  *   vs a MessageChannel ping-pong;
- * - raw sync call with a 1-byte payload vs the async round trip;
+ * - raw sync call with a 1-byte payload vs the async round trip, and vs its
+ *   floor: the memory work the synchronous road cannot avoid (allocate a
+ *   native buffer, copy the payload in, make a view, register one
+ *   finalizer, free);
  * - a 1 MB request answered with a 1 MB reply (raw messenger) vs one
  *   Uint8Array.set of 1 MB and vs one copy of 1 MB into fresh memory;
  * - sustained traffic: 10,000 async 1 MB echoes with an event-loop turn
@@ -17,6 +20,7 @@ import { Bench } from "tinybench";
 import { bootBridgeHarness } from "../host/core/testing/bridge_harness";
 import { AsyncBinaryMessenger, init } from "../lib/ffi/async_binary_messenger";
 import { AsyncMethodChannel } from "../lib/ffi/async_method_channel";
+import { ffiMemory } from "../lib/ffi/ffi_bind";
 import { SyncBinaryMessenger } from "../lib/ffi/sync_binary_messenger";
 import { releaseBytes } from "../lumo/ffi/native_view";
 
@@ -54,6 +58,9 @@ const pingPong = () =>
     port1.postMessage(1);
   });
 
+const memory = ffiMemory();
+const registry = new FinalizationRegistry<number>(() => {});
+
 const bench = new Bench({ time: 800, warmup: true });
 bench
   .add("MessageChannel ping-pong", pingPong)
@@ -64,7 +71,15 @@ bench
     await channel.invokeMethod2("MTD", "111", "222");
   })
   .add("bridge raw sync 1 byte", () => {
-    sync.send("ffiSyncBM", one);
+    sink = sync.send("ffiSyncBM", one);
+  })
+  .add("sync floor: allocate, copy, view, finalizer, free", () => {
+    const at = memory.malloc(one.length);
+    memory.bytes().set(one, at);
+    const view = new Uint8Array(memory.buffer, at, one.length);
+    registry.register(view, at);
+    memory.free(at);
+    sink = view;
   })
   .add("bridge 1 MB request + 1 MB reply", async () => {
     const reply = await messenger.send("echo", mb);
@@ -117,6 +132,9 @@ console.log(
 );
 console.log(
   `async round trip / raw sync: ${ratio("bridge async round trip (raw send)", "bridge raw sync 1 byte")}x (goal ≥ 20)`,
+);
+console.log(
+  `raw sync / its floor: ${ratio("bridge raw sync 1 byte", "sync floor: allocate, copy, view, finalizer, free")}x (goal ≤ 1.5)`,
 );
 console.log(
   `1 MB round trip / 1 MB set: ${ratio("bridge 1 MB request + 1 MB reply", "Uint8Array.set 1 MB")}x`,

@@ -36,6 +36,9 @@ export const LIBRARY_FILE_NAME = "libqx_ffi.so";
 export const COPY_LIMIT = 64 * 1024;
 
 let _ffiLib: DynamicLibrary | undefined;
+// Kept beside the handle, which never changes once opened: every call needs them.
+let _memory: NativeMemory | undefined;
+let _api: NativeApi | undefined;
 
 /** The library handle, opened on first use. */
 export function ffiLib(): DynamicLibrary {
@@ -48,12 +51,14 @@ export function ffiLib(): DynamicLibrary {
 
 /** Native memory of the library. */
 export function ffiMemory(): NativeMemory {
-  return NativeMemory.of(ffiLib());
+  if (_memory === undefined) _memory = NativeMemory.of(ffiLib());
+  return _memory;
 }
 
 /** The runtime's native-interface block for the library. */
 export function ffiApi(): NativeApi {
-  return NativeApi.of(ffiLib());
+  if (_api === undefined) _api = NativeApi.of(ffiLib());
+  return _api;
 }
 
 function lazy<F extends (...args: never[]) => unknown>(symbol: string): () => F {
@@ -122,8 +127,7 @@ export function sendSynchronousMessageToPlatform(channel: number, length: bigint
 
 /** RegisterFinalizer(object, data, length): the library releases `data` once `object` is reclaimed. */
 export function registerFinalizer(object: object, data: number, length: number): void {
-  const register = _registerFinalizer();
-  ffiApi().withHandle(object, (handle) => register(handle, data, length));
+  ffiApi().callWithHandle(object, _registerFinalizer(), data, length);
 }
 
 /**
@@ -131,8 +135,7 @@ export function registerFinalizer(object: object, data: number, length: number):
  * now: for native memory that nothing views any more.
  */
 export function releaseNow(data: number, length: number): void {
-  const register = _registerFinalizer();
-  ffiApi().withReleasedHandle((handle) => register(handle, data, length));
+  ffiApi().callWithReleasedHandle(_registerFinalizer(), data, length);
 }
 
 /**

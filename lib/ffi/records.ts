@@ -85,7 +85,7 @@ export class MessageWrapperHelper {
   }
 
   get length(): number {
-    return Number(ffiMemory().readInt64(this.address + 8));
+    return ffiMemory().readInt64AsNumber(this.address + 8);
   }
 
   /** Address of the reply bytes; 0 when the reply carries no data. */
@@ -109,7 +109,7 @@ export class SynchronousResultWrapperHelper {
   constructor(readonly address: number) {}
 
   get length(): number {
-    return Number(ffiMemory().readInt64(this.address));
+    return ffiMemory().readInt64AsNumber(this.address);
   }
 
   get dataAddress(): number {

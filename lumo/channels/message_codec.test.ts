@@ -107,6 +107,14 @@ describe("StandardMessageCodec decoding", () => {
     expect([...(map as Map<string, number>).keys()]).toEqual(["2", "1"]);
   });
 
+  it("tells apart map keys that share a key-cache slot, message after message", () => {
+    // Same length, first, middle and last byte: the cache picks one slot for all three.
+    const maps = ["abcde", "axcye", "abcde", "azcwe", "axcye"].map((key, i) => new Map([[key, i]]));
+    for (let round = 0; round < 2; round++) {
+      expect(maps.map((map) => codec.decodeMessage(codec.encodeMessage(map)))).toEqual(maps);
+    }
+  });
+
   it("keeps a leading byte-order mark in texts of every length", () => {
     for (const text of ["\ufeffx", `\ufeff${"y".repeat(100)}`]) {
       expect(codec.decodeMessage(codec.encodeMessage(text))).toBe(text);

@@ -277,11 +277,7 @@ export class StandardMessageCodec {
         buffer.putUint8(ValueType.Null);
         return;
       case "object":
-        if (value === null) {
-          buffer.putUint8(ValueType.Null);
-          return;
-        }
-        if (isContainer(value)) this._writeContainer(buffer, value, 1);
+        if (value === null) buffer.putUint8(ValueType.Null);
         else this._writeObject(buffer, value);
         return;
       default:
@@ -303,71 +299,104 @@ export class StandardMessageCodec {
     }
   }
 
-  /**
-   * Writes a list, map or plain object at nesting level `depth` and
-   * everything inside it, by recursion down to `RECURSION_DEPTH`. Values
-   * that are not containers go through `writeValue`.
-   */
-  private _writeContainer(buffer: WriteBuffer, value: object, depth: number): void {
-    if (depth > RECURSION_DEPTH) {
-      this._writeContainers(buffer, value, depth);
+  private _writeObject(buffer: WriteBuffer, value: object): void {
+    if (Array.isArray(value)) {
+      this._writeList(buffer, value);
       return;
     }
-    const inner = depth + 1;
-    if (Array.isArray(value)) {
-      buffer.putUint8(ValueType.List);
-      this.writeSize(buffer, value.length);
-      for (let i = 0; i < value.length; i++) {
-        const element: unknown = value[i];
-        if (nested(element)) this._writeContainer(buffer, element, inner);
-        else this.writeValue(buffer, element);
-      }
+    const proto = Object.getPrototypeOf(value);
+    if (proto === objectProto || proto === null) {
+      this._writePlainObject(buffer, value as Record<string, unknown>, proto === null || protoIsClean());
       return;
     }
     if (value instanceof Map) {
-      buffer.putUint8(ValueType.Map);
-      this.writeSize(buffer, value.size);
-      for (const [key, entry] of value) {
-        if (nested(key)) this._writeContainer(buffer, key, inner);
-        else this.writeValue(buffer, key);
-        if (nested(entry)) this._writeContainer(buffer, entry, inner);
-        else this.writeValue(buffer, entry);
-      }
+      this._writeMap(buffer, value);
       return;
     }
-    // A plain object: a map of its own enumerable string keys. `for...in` is much faster than
-    // `Object.keys`; it is used when no inherited enumerable key can show up.
-    const object = value as Record<string, unknown>;
+    if (ArrayBuffer.isView(value)) {
+      this._writeTypedList(buffer, value);
+      return;
+    }
+    if (value instanceof Float64Value) {
+      buffer.putUint8(ValueType.Float64);
+      buffer.alignTo(8);
+      buffer.putFloat64(value.value);
+      return;
+    }
+    throw unsupported(value);
+  }
+
+  /*
+   * Containers recurse through `writeValue` while the buffer's `nesting` is
+   * below `RECURSION_DEPTH`; a container met deeper than that is written,
+   * with all it holds, by `_writeDeep`.
+   */
+
+  private _writeList(buffer: WriteBuffer, list: readonly unknown[]): void {
+    if (buffer.nesting >= RECURSION_DEPTH) {
+      this._writeDeep(buffer, list);
+      return;
+    }
+    buffer.nesting++;
+    buffer.putUint8(ValueType.List);
+    this.writeSize(buffer, list.length);
+    for (let i = 0; i < list.length; i++) this.writeValue(buffer, list[i]);
+    buffer.nesting--;
+  }
+
+  private _writeMap(buffer: WriteBuffer, map: ReadonlyMap<unknown, unknown>): void {
+    if (buffer.nesting >= RECURSION_DEPTH) {
+      this._writeDeep(buffer, map);
+      return;
+    }
+    buffer.nesting++;
     buffer.putUint8(ValueType.Map);
-    if (Object.getPrototypeOf(object) === null || protoIsClean()) {
-      let count = 0;
-      for (const _ in object) count++;
-      this.writeSize(buffer, count);
-      for (const key in object) {
-        buffer.putUint8(ValueType.String);
-        buffer.putSizedString(key);
-        const entry = object[key];
-        if (nested(entry)) this._writeContainer(buffer, entry, inner);
-        else this.writeValue(buffer, entry);
-      }
-      return;
+    this.writeSize(buffer, map.size);
+    for (const [key, entry] of map) {
+      this.writeValue(buffer, key);
+      this.writeValue(buffer, entry);
     }
-    const keys = Object.keys(object);
-    this.writeSize(buffer, keys.length);
-    for (const key of keys) {
-      buffer.putUint8(ValueType.String);
-      buffer.putSizedString(key);
-      const entry = object[key];
-      if (nested(entry)) this._writeContainer(buffer, entry, inner);
-      else this.writeValue(buffer, entry);
-    }
+    buffer.nesting--;
   }
 
   /**
-   * Writes a container at nesting level `depth` (below the recursion) and
-   * everything inside it, depth first, with an explicit stack.
+   * A plain object as a map of its own enumerable string keys. `for...in` is
+   * much faster than `Object.keys` here; it is used when no inherited
+   * enumerable key can show up (`onlyOwn`).
    */
-  private _writeContainers(buffer: WriteBuffer, root: object, depth: number): void {
+  private _writePlainObject(buffer: WriteBuffer, value: Record<string, unknown>, onlyOwn: boolean): void {
+    if (buffer.nesting >= RECURSION_DEPTH) {
+      this._writeDeep(buffer, value);
+      return;
+    }
+    buffer.nesting++;
+    buffer.putUint8(ValueType.Map);
+    if (onlyOwn) {
+      let count = 0;
+      for (const _ in value) count++;
+      this.writeSize(buffer, count);
+      for (const key in value) {
+        buffer.putUint8(ValueType.String);
+        buffer.putSizedString(key);
+        this.writeValue(buffer, value[key]);
+      }
+    } else {
+      const keys = Object.keys(value);
+      this.writeSize(buffer, keys.length);
+      for (const key of keys) {
+        buffer.putUint8(ValueType.String);
+        buffer.putSizedString(key);
+        this.writeValue(buffer, value[key]);
+      }
+    }
+    buffer.nesting--;
+  }
+
+  /**
+   * Writes a container one level below `buffer.nesting` and everything
+   * inside it, depth first, with an explicit stack instead of recursion.
+   */
+  private _writeDeep(buffer: WriteBuffer, root: object): void {
     const frames: WriteFrame[] = [];
     this._openContainer(buffer, root, frames);
     while (frames.length > 0) {
@@ -375,7 +404,7 @@ export class StandardMessageCodec {
       if (inner === DONE) {
         frames.pop();
       } else {
-        if (depth + frames.length > MAX_NESTING_DEPTH) throw tooDeep();
+        if (buffer.nesting + frames.length + 1 > MAX_NESTING_DEPTH) throw tooDeep();
         this._openContainer(buffer, inner, frames);
       }
     }
@@ -395,7 +424,7 @@ export class StandardMessageCodec {
       if (value.size > 0) frames.push(new MapWriteFrame(value));
       return;
     }
-    // A plain object, as in `_writeContainer`.
+    // A plain object, as in `_writePlainObject`.
     const object = value as Record<string, unknown>;
     let keys: string[];
     if (Object.getPrototypeOf(object) === null || protoIsClean()) {
@@ -407,20 +436,6 @@ export class StandardMessageCodec {
     buffer.putUint8(ValueType.Map);
     this.writeSize(buffer, keys.length);
     if (keys.length > 0) frames.push(new ObjectWriteFrame(object, keys));
-  }
-
-  private _writeObject(buffer: WriteBuffer, value: object): void {
-    if (ArrayBuffer.isView(value)) {
-      this._writeTypedList(buffer, value);
-      return;
-    }
-    if (value instanceof Float64Value) {
-      buffer.putUint8(ValueType.Float64);
-      buffer.alignTo(8);
-      buffer.putFloat64(value.value);
-      return;
-    }
-    throw unsupported(value);
   }
 
   private _writeTypedList(buffer: WriteBuffer, value: ArrayBufferView): void {
@@ -531,7 +546,7 @@ export class StandardMessageCodec {
       let key: unknown;
       if (bytes[buffer.position] === ValueType.String) {
         buffer.position++;
-        key = buffer.getUtf8(this.readSize(buffer));
+        key = buffer.getKeyUtf8(this.readSize(buffer));
       } else {
         key = this._readElement(buffer, inner);
       }
@@ -570,7 +585,7 @@ export class StandardMessageCodec {
       buffer.position++;
       if (map !== null && frame.key === NO_KEY && t === ValueType.String) {
         // Text keys are by far the most common: read them without the generic dispatch.
-        frame.key = buffer.getUtf8(this.readSize(buffer));
+        frame.key = buffer.getKeyUtf8(this.readSize(buffer));
         continue;
       }
       let value: unknown;

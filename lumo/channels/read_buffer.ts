@@ -33,10 +33,22 @@ const SHORT_TEXT = 48;
 
 let decoder: TextDecoder | undefined;
 
+/*
+ * Map keys repeat from message to message, so short ones come from a small
+ * direct-mapped cache: equal keys share one string, which saves decoding,
+ * allocating and rehashing them in the map. A slot is chosen from the length
+ * and three of the bytes (cheap, not a hash of every byte) and holds the
+ * key's bytes in one shared store, so a miss allocates nothing but the
+ * string. Values are not cached: they rarely repeat, and would only push
+ * keys out.
+ */
 const KEY_CACHE_MAX_LENGTH = 24;
-const KEY_CACHE_SLOTS = 1024;
-const keyCacheBytes: (Uint8Array | undefined)[] = new Array(KEY_CACHE_SLOTS).fill(undefined);
-const keyCacheStrings: string[] = new Array(KEY_CACHE_SLOTS).fill("");
+const KEY_CACHE_SLOT_BITS = 10;
+const KEY_CACHE_SLOTS = 1 << KEY_CACHE_SLOT_BITS;
+const keyCacheBytes = new Uint8Array(KEY_CACHE_SLOTS * KEY_CACHE_MAX_LENGTH);
+/** Byte length of each slot's key; 0 for an empty slot (the empty key is never cached). */
+const keyCacheLengths = new Uint8Array(KEY_CACHE_SLOTS);
+const keyCacheStrings: string[] = new Array<string>(KEY_CACHE_SLOTS).fill("");
 
 export class ReadBuffer {
   readonly bytes: Uint8Array;
@@ -179,41 +191,12 @@ export class ReadBuffer {
     return copy;
   }
 
-  /**
-   * Short texts (map keys above all) repeat from message to message, so they
-   * come from a small fixed-size cache: equal texts share one string, which
-   * saves decoding, allocating and, for map keys, rehashing them.
-   */
-  private _cachedUtf8(start: number, count: number): string {
-    const bytes = this.bytes;
-    const end = start + count;
-    let hash = count;
-    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
-    const slot = hash & (KEY_CACHE_SLOTS - 1);
-    const cached = keyCacheBytes[slot];
-    if (cached !== undefined && cached.length === count) {
-      let same = true;
-      for (let i = 0; i < count; i++) {
-        if (cached[i] !== bytes[start + i]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return keyCacheStrings[slot]!;
-    }
-    const text = decodeShortUtf8(bytes, start, end);
-    keyCacheBytes[slot] = bytes.slice(start, end);
-    keyCacheStrings[slot] = text;
-    return text;
-  }
-
   /** The next `count` bytes decoded as strict UTF-8; invalid UTF-8 raises a format error. */
   getUtf8(count: number): string {
     this._need(count);
     const start = this.position;
     const end = start + count;
     this.position = end;
-    if (count <= KEY_CACHE_MAX_LENGTH) return count === 0 ? "" : this._cachedUtf8(start, count);
     if (count <= SHORT_TEXT) return decodeShortUtf8(this.bytes, start, end);
     decoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     try {
@@ -221,6 +204,29 @@ export class ReadBuffer {
     } catch {
       throw new FormatError("Invalid UTF-8 in text");
     }
+  }
+
+  /** As `getUtf8`, for a map key: short keys come from the key cache. */
+  getKeyUtf8(count: number): string {
+    if (count > KEY_CACHE_MAX_LENGTH || count === 0) return this.getUtf8(count);
+    this._need(count);
+    const bytes = this.bytes;
+    const start = this.position;
+    const end = start + count;
+    this.position = end;
+    const mix = (count << 24) ^ (bytes[start]! << 16) ^ (bytes[start + (count >> 1)]! << 8) ^ bytes[end - 1]!;
+    const slot = Math.imul(mix, 0x9e3779b1) >>> (32 - KEY_CACHE_SLOT_BITS);
+    const base = slot * KEY_CACHE_MAX_LENGTH;
+    if (keyCacheLengths[slot] === count) {
+      let i = 0;
+      while (i < count && keyCacheBytes[base + i] === bytes[start + i]) i++;
+      if (i === count) return keyCacheStrings[slot]!;
+    }
+    const text = decodeShortUtf8(bytes, start, end);
+    for (let i = 0; i < count; i++) keyCacheBytes[base + i] = bytes[start + i]!;
+    keyCacheLengths[slot] = count;
+    keyCacheStrings[slot] = text;
+    return text;
   }
 }
 
@@ -250,30 +256,59 @@ function asciiChunk(b: Uint8Array, s: number, n: number): string {
   }
 }
 
+/** Code units of the short text being decoded (a short text has at most `SHORT_TEXT` of them). */
+const units: number[] = new Array<number>(SHORT_TEXT).fill(0);
+
+/** Up to eight code units of `units` from `s` as a string, passed as arguments. */
+function unitChunk(u: number[], s: number, n: number): string {
+  switch (n) {
+    case 1:
+      return fromCharCode(u[s]!);
+    case 2:
+      return fromCharCode(u[s]!, u[s + 1]!);
+    case 3:
+      return fromCharCode(u[s]!, u[s + 1]!, u[s + 2]!);
+    case 4:
+      return fromCharCode(u[s]!, u[s + 1]!, u[s + 2]!, u[s + 3]!);
+    case 5:
+      return fromCharCode(u[s]!, u[s + 1]!, u[s + 2]!, u[s + 3]!, u[s + 4]!);
+    case 6:
+      return fromCharCode(u[s]!, u[s + 1]!, u[s + 2]!, u[s + 3]!, u[s + 4]!, u[s + 5]!);
+    case 7:
+      return fromCharCode(u[s]!, u[s + 1]!, u[s + 2]!, u[s + 3]!, u[s + 4]!, u[s + 5]!, u[s + 6]!);
+    default:
+      return fromCharCode(u[s]!, u[s + 1]!, u[s + 2]!, u[s + 3]!, u[s + 4]!, u[s + 5]!, u[s + 6]!, u[s + 7]!);
+  }
+}
+
 /**
  * Strict UTF-8 decoding of a short text (no overlong forms, no surrogates,
- * nothing above U+10FFFF). Pure ASCII, the common case for keys, is built
- * eight characters at a time.
+ * nothing above U+10FFFF). Pure ASCII, the common case, is built eight
+ * characters at a time straight from the bytes; other texts are first
+ * decoded into code units and then built the same way, eight at a time,
+ * rather than one character at a time.
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end && bytes[i]! < 0x80) i++;
   if (i === end) {
+    if (end === start) return "";
     let text = asciiChunk(bytes, start, Math.min(8, end - start));
     for (let at = start + 8; at < end; at += 8) text += asciiChunk(bytes, at, Math.min(8, end - at));
     return text;
   }
-  let text = "";
-  i = start;
+  const u = units;
+  let n = 0;
+  for (let k = start; k < i; k++) u[n++] = bytes[k]!;
   while (i < end) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
-      text += fromCharCode(b0);
+      u[n++] = b0;
       i++;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
       const b1 = i + 1 < end ? bytes[i + 1]! : 0;
       if ((b1 & 0xc0) !== 0x80) throw invalidUtf8();
-      text += fromCharCode(((b0 & 0x1f) << 6) | (b1 & 0x3f));
+      u[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
       i += 2;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
       if (i + 2 >= end) throw invalidUtf8();
@@ -282,7 +317,7 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       const low = b0 === 0xe0 ? 0xa0 : 0x80;
       const high = b0 === 0xed ? 0x9f : 0xbf;
       if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) throw invalidUtf8();
-      text += fromCharCode(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+      u[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       i += 3;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       if (i + 3 >= end) throw invalidUtf8();
@@ -293,12 +328,15 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       const high = b0 === 0xf4 ? 0x8f : 0xbf;
       if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw invalidUtf8();
       const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-      text += fromCharCode(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+      u[n++] = 0xd800 + (cp >> 10);
+      u[n++] = 0xdc00 + (cp & 0x3ff);
       i += 4;
     } else {
       throw invalidUtf8();
     }
   }
+  let text = unitChunk(u, 0, Math.min(8, n));
+  for (let at = 8; at < n; at += 8) text += unitChunk(u, at, Math.min(8, n - at));
   return text;
 }
 

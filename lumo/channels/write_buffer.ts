@@ -46,6 +46,12 @@ export class WriteBuffer {
   /** Offset just past the last byte written. */
   private _length: number;
   private _onSlab: boolean;
+  /**
+   * How many lists and maps the codec is inside of while writing this
+   * message. It lives here, on the one buffer per message, so a failed
+   * encode leaves nothing behind.
+   */
+  nesting = 0;
 
   constructor(initialCapacity = 128) {
     if (!slabBusy && initialCapacity <= SLAB_SIZE / 2) {

@@ -45,6 +45,9 @@ const RELEASED = Object.freeze({});
 
 const apis = new WeakMap<DynamicLibrary, NativeApi>();
 
+/** A native function taking a runtime handle and two numbers. */
+export type HandleCall = (handle: number, a: number, b: number) => unknown;
+
 export class NativeApi {
   /** Address of the block in the library's memory. */
   readonly apiData: number;
@@ -55,7 +58,7 @@ export class NativeApi {
   /** Finalizations by object, for `finalizeNow` (an entry goes with its object). */
   private readonly _attached = new WeakMap<object, Finalization[]>();
   /** Finalizations attached through a released handle, run when its call returns. */
-  private _due: Finalization[] = [];
+  private readonly _due: Finalization[] = [];
 
   private constructor(private readonly library: DynamicLibrary) {
     this._registry = new FinalizationRegistry((held) => this.finalize(held));
@@ -111,14 +114,54 @@ export class NativeApi {
    * returns, without waiting for a collection.
    */
   withReleasedHandle<T>(call: (handle: number) => T): T {
-    const due = this._due;
-    const start = due.length;
+    const start = this._due.length;
     try {
       return this.withHandle(RELEASED, call);
     } finally {
-      const now = due.splice(start);
-      for (const held of now) this.finalize(held);
+      this._runDue(start);
     }
+  }
+
+  /*
+   * The same two calls for a native function of a handle and two numbers
+   * (`RegisterFinalizer`'s shape), without a closure per call: the bridge
+   * makes one of these on every synchronous call and every reply.
+   */
+
+  /** `fn(handle of object, a, b)`, the handle valid during the call. */
+  callWithHandle(object: object, fn: HandleCall, a: number, b: number): void {
+    const handle = this._nextHandle++;
+    this._handles.set(handle, object);
+    try {
+      fn(handle, a, b);
+    } finally {
+      this._handles.delete(handle);
+    }
+  }
+
+  /** `fn(released handle, a, b)`: finalizers attached through the handle run when `fn` returns. */
+  callWithReleasedHandle(fn: HandleCall, a: number, b: number): void {
+    const start = this._due.length;
+    const handle = this._nextHandle++;
+    this._handles.set(handle, RELEASED);
+    try {
+      fn(handle, a, b);
+    } finally {
+      this._handles.delete(handle);
+      this._runDue(start);
+    }
+  }
+
+  /** Runs (and drops) the finalizations due from `start` on. */
+  private _runDue(start: number): void {
+    const due = this._due;
+    const end = due.length;
+    if (end === start) return;
+    if (end === start + 1) {
+      this.finalize(due.pop()!);
+      return;
+    }
+    for (const held of due.splice(start)) this.finalize(held);
   }
 
   /**

@@ -158,6 +158,12 @@ export class NativeMemory {
     return this.dataView().getBigInt64(address, true);
   }
 
+  /** Reads an int64 slot as a number, without a bigint: exact for lengths and counts (below 2^53). */
+  readInt64AsNumber(address: number): number {
+    const view = this.dataView();
+    return view.getInt32(address + 4, true) * 0x1_0000_0000 + view.getUint32(address, true);
+  }
+
   writeInt32(address: number, value: number): void {
     this.dataView().setInt32(address, value, true);
   }

@@ -3,6 +3,7 @@
  *
  * The module calls the five entry points; the host is reached through the
  * imports of the "qx_host" module and answers through the qx_host_* exports.
+ * All of them are declared in qx_ffi.h, each with who releases what.
  * Replies and host-initiated messages reach the module as record addresses
  * posted to its receive ports through the runtime block of InitializeChannel.
  *
@@ -33,25 +34,6 @@
 #include "qx_ffi.h"
 
 #define EXPORT(name) __attribute__((export_name(name)))
-#define HOST_IMPORT(name) __attribute__((import_module("qx_host"), import_name(name)))
-
-/* --- host imports ------------------------------------------------------- */
-
-/* An async call; the host copies what it keeps before returning. */
-HOST_IMPORT("async_message")
-void qx_host_async_message(const char *channel, const char *method, int64_t seq, const uint8_t *data,
-                           int64_t length);
-/* An async call carrying two texts instead of a payload. */
-HOST_IMPORT("async_message2")
-void qx_host_async_message2(const char *channel, const char *method, int64_t seq, const char *arg1,
-                            const char *arg2);
-/* A synchronous call; the host answers through qx_host_sync_result before returning. */
-HOST_IMPORT("sync_message")
-void qx_host_sync_message(const char *channel, const uint8_t *data, int64_t length,
-                          SynchronousResultWrapper *out);
-/* Tells the host about a misuse or failure inside the library. */
-HOST_IMPORT("error")
-void qx_host_error(int32_t code);
 
 /* --- counted allocation --------------------------------------------------- */
 

@@ -1,5 +1,7 @@
 /*
- * Records and runtime interface of the bridge library.
+ * The bridge library's contract: its records, the runtime interface it is
+ * given, every function it exports and every host function it imports, each
+ * with who releases what.
  *
  * The four message records use the layout of a 64-bit little-endian device:
  * every pointer field is an 8-byte slot holding a zero-extended wasm32
@@ -110,5 +112,97 @@ enum {
   QX_ERR_BAD_PEER = 5,        /* a finalizer ran for an address the library never handed out */
   QX_ERR_FINALIZER_FAILED = 6 /* the runtime could not attach a finalizer */
 };
+
+/* --- module entry points ----------------------------------------------------
+ * Called by the module, on its UI thread, after (except the first) the
+ * start-up handshake. Texts are NUL-terminated UTF-8 that the module
+ * allocated with this library's malloc.
+ */
+
+/* Start-up: keeps a copy of *apiData and both port ids; the module keeps (never frees) apiData. */
+void InitializeChannel(void *apiData, int64_t replyPort, int64_t messagePort);
+
+/* Async call: the library frees channel, method and data, accepted or not; 1 = a MessageWrapper will be posted, 0 = refused. */
+int32_t SendAsyncMessageToPlatform(const char *channel, const char *method, int64_t seq, int64_t length,
+                                   const uint8_t *data);
+
+/* Async call with two texts: the library frees all four texts, accepted or not; returns as above. */
+int32_t SendAsyncMessageToPlatform2(const char *channel, const char *method, int64_t seq, const char *arg1,
+                                    const char *arg2);
+
+/* Sync call: the library frees channel, the module frees data after the call and the returned record with free, the result bytes go by RegisterFinalizer. NULL when not initialised or out of memory. */
+SynchronousResultWrapper *SendSynchronousMessageToPlatform(const char *channel, uint64_t length,
+                                                           const uint8_t *data);
+
+/* Ties the release of data (result bytes, or a reply's record or bytes) to the managed object; the library frees data once its finalizer runs. */
+void RegisterFinalizer(QxObjectHandle object, uint8_t *data, intptr_t length);
+
+/* --- memory ------------------------------------------------------------------
+ * The counted allocator behind every block above, exported as "malloc",
+ * "calloc" and "free": the caller of malloc or calloc owns the block until
+ * it frees it or hands it to an entry point that takes it over.
+ */
+void *qx_export_malloc(size_t size);
+void *qx_export_calloc(size_t count, size_t size);
+void qx_export_free(void *p);
+
+/* --- host-facing exports -------------------------------------------------------
+ * Called by the host, from inside a host import or later on the UI thread.
+ */
+
+/* Room for the reply to seq: the host fills it and posts it (the library then owns it until the module's finalizer) or discards it; NULL when out of memory. */
+uint8_t *qx_host_reply_alloc(int64_t seq, int64_t length);
+
+/* Posts a reply from qx_host_reply_alloc; from then on the module's finalizer frees it (also on a refused post: freed at once). */
+int32_t qx_host_reply_post(uint8_t *data);
+
+/* Frees a reply from qx_host_reply_alloc that is not sent (a reserve goes back to its call). */
+void qx_host_reply_discard(uint8_t *data);
+
+/* Answers seq with no data; the posted record is freed by the module's finalizer. */
+int32_t qx_host_reply_null(int64_t seq);
+
+/* Room for a sync call's result bytes, called inside sync_message: the host fills them, the module's finalizer frees them. */
+uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, int64_t length);
+
+/* A message on the host's initiative: the library copies everything into one block that the module frees with free; the host keeps its arguments. */
+int32_t qx_host_post_message(const char *channel, const char *method, int64_t req, const char *arg1,
+                             const char *arg2, const char *arg3, const uint8_t *data, int64_t length);
+
+/* --- diagnostics (nothing to free) ------------------------------------------ */
+
+/* The most recent error code, QX_OK when none. */
+int32_t qx_last_error(void);
+/* Test-only: live allocations and bytes in use of the counted allocator. */
+int32_t qx_test_live_allocations(void);
+int32_t qx_test_bytes_in_use(void);
+/* Test-only: reserves held for calls not answered yet. */
+int32_t qx_test_reserved_replies(void);
+
+/* --- host imports ("qx_host" module) ---------------------------------------------
+ * The host's functions, called by the library. Everything passed is the
+ * library's and stays valid only during the call: the host copies what it
+ * keeps and frees nothing.
+ */
+#define QX_HOST_IMPORT(name) __attribute__((import_module("qx_host"), import_name(name)))
+
+/* An async call; its reply comes later through qx_host_reply_alloc/post or qx_host_reply_null. */
+QX_HOST_IMPORT("async_message")
+void qx_host_async_message(const char *channel, const char *method, int64_t seq, const uint8_t *data,
+                           int64_t length);
+
+/* An async call carrying two texts instead of a payload; answered as above. */
+QX_HOST_IMPORT("async_message2")
+void qx_host_async_message2(const char *channel, const char *method, int64_t seq, const char *arg1,
+                            const char *arg2);
+
+/* A synchronous call; the host answers through qx_host_sync_result into out before returning (out itself is the module's to free). */
+QX_HOST_IMPORT("sync_message")
+void qx_host_sync_message(const char *channel, const uint8_t *data, int64_t length,
+                          SynchronousResultWrapper *out);
+
+/* Tells the host about a misuse or failure inside the library (a QX_ERR_* code). */
+QX_HOST_IMPORT("error")
+void qx_host_error(int32_t code);
 
 #endif
