@@ -11,7 +11,7 @@ import { type BuildContext, StatelessWidget } from "../../lumo/widgets/framework
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
 import { BackArrowButton } from "./back_arrow_button";
 import { veskAssets } from "./vesk_assets";
-import { statusBarInset } from "./vesk_insets";
+import { homeIndicatorInset, statusBarInset } from "./vesk_insets";
 import { GREY_LIGHT, PAGE_ROOT_STYLE, TEXT_DARK } from "./vesk_style";
 
 export const COMPANY_LINE = "维斯克网络科技有限公司";
@@ -105,7 +105,8 @@ export class AboutVeskWidget extends StatelessWidget {
           <div
             style={{
               marginTop: su.h(4),
-              marginBottom: su.h(34),
+              // Clear of the home indicator.
+              marginBottom: su.h(34) + homeIndicatorInset(),
               display: "flex",
               alignItems: "center",
               gap: su.w(4),

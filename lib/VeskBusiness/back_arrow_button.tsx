@@ -9,6 +9,7 @@ export function BackArrowButton(props: { onTap: () => void; style?: CSSPropertie
     <button
       type="button"
       aria-label="返回"
+      className="vesk-pressable"
       {...tapHandlers(props.onTap)}
       style={{
         width: su.w(40),

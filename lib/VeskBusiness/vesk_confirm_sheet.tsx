@@ -1,7 +1,12 @@
-/** The confirmation sheet of a relationship change: a title and two wide buttons. */
+/**
+ * The confirmation sheet of a relationship change: a title and two wide
+ * buttons, kept clear of the home indicator. Focus starts on "我再想想", the
+ * choice that changes nothing.
+ */
 import type { ReactElement } from "react";
 import { su } from "../../lumo/components/screen_util";
 import { tapHandlers } from "../../lumo/gestures/tap";
+import { homeIndicatorInset } from "./vesk_insets";
 import { ACCENT_GRADIENT, ACCENT_TEXT, FONT_FAMILY, TEXT_DARK } from "./vesk_style";
 
 export interface ConfirmSheetProps {
@@ -27,7 +32,7 @@ export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
         background: "#FFFFFF",
         borderTopLeftRadius: su.w(16),
         borderTopRightRadius: su.w(16),
-        padding: `${su.w(24)}px 0 ${su.w(24)}px`,
+        padding: `${su.w(24)}px 0 ${su.w(24) + homeIndicatorInset()}px`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -40,6 +45,7 @@ export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
       </div>
       <button
         type="button"
+        className="vesk-pressable"
         {...tapHandlers(props.onConfirm)}
         style={{ ...button, background: ACCENT_GRADIENT, color: ACCENT_TEXT }}
       >
@@ -47,6 +53,8 @@ export function ConfirmSheet(props: ConfirmSheetProps): ReactElement {
       </button>
       <button
         type="button"
+        className="vesk-pressable"
+        data-autofocus=""
         {...tapHandlers(props.onCancel)}
         style={{ ...button, background: "#F5F5F5", color: "#666666" }}
       >

@@ -5,7 +5,7 @@ import { QxErrorMap } from "../messenger/qx_channel_manager";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
 import { morviveskModRelationRsp } from "../vesk/jce/morvivesk_mod_relation_rsp";
 import { bootFollowHarness, defaultAnswer, entry, StandInService } from "./testing/vesk_follow_testing";
-import { type FollowActionsHost, VeskFollowActions } from "./vesk_follow_actions";
+import { type FollowActionsHost, NETWORK_ERROR_TOAST, VeskFollowActions } from "./vesk_follow_actions";
 import { veskToast } from "./vesk_toast";
 
 // The actions against a plain page object: no element, no rendering.
@@ -111,15 +111,23 @@ describe("follow actions", () => {
     expect(page.closed).toEqual([sheet]);
   });
 
-  it("leaves the sheet open and the entry as it was when the unsubscribe request fails", async () => {
-    const row = entry(11, { relationType: 3 });
-    const page = fakePage([row], []);
-    service.script = () => {
-      throw new Error("service down");
-    };
-    await expect(new VeskFollowActions(page).unsubscribe(row, sheet, 0)).rejects.toBeInstanceOf(QxErrorMap);
-    expect([row.relationType, page.updates, page.closed, toasts]).toEqual([3, 0, [], []]);
-  });
+  it.each([
+    ["subscribe", (a: VeskFollowActions, row: morviveskFollowInfo) => a.subscribe(row, 0, 0)],
+    ["unsubscribe", (a: VeskFollowActions, row: morviveskFollowInfo) => a.unsubscribe(row, sheet, 0)],
+    ["reminder switch", (a: VeskFollowActions, row: morviveskFollowInfo) => a.switchNotice(row, 0, 0)],
+  ] as const)(
+    "a %s whose request fails says so, leaves the entry and the sheet as they were, and still ends with the error",
+    async (_, act) => {
+      const row = entry(11, { relationType: 2, noticeState: 1 });
+      const page = fakePage([row], []);
+      service.script = () => {
+        throw new Error("service down");
+      };
+      await expect(act(new VeskFollowActions(page), row)).rejects.toBeInstanceOf(QxErrorMap);
+      expect([row.relationType, row.noticeState, page.updates, page.closed]).toEqual([2, 1, 0, []]);
+      expect(toasts).toEqual([NETWORK_ERROR_TOAST]);
+    },
+  );
 
   it("goes on with the action when its report fails, and the error reaches the guard", async () => {
     harness.bridge.modules.register("VeskReportModule", "report", () => {

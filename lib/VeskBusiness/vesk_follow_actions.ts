@@ -11,7 +11,8 @@
 import { unawaited } from "../../lumo/runtime/unawaited";
 import type { BuildContext } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
-import { qxJceReq } from "../messenger/biz/net/qx_jce_req";
+import type { JceReadable } from "../common/qx_wup";
+import { type JceRequest, qxJceReq } from "../messenger/biz/net/qx_jce_req";
 import { morviveskAddFollowReq } from "../vesk/jce/morvivesk_add_follow_req";
 import { morviveskBaseRsp } from "../vesk/jce/morvivesk_base_rsp";
 import { morviveskCancelFollowReq } from "../vesk/jce/morvivesk_cancel_follow_req";
@@ -26,6 +27,8 @@ import { relationAfterSubscribe, relationAfterUnsubscribe, showsSubscribeButton 
 import { veskToast } from "./vesk_toast";
 
 const RESP_OK = 200;
+/** Shown when an action's request or its reply fails: the row stays as it was. */
+export const NETWORK_ERROR_TOAST = "网络异常，请稍后重试";
 
 /** The page the actions work on: its lists and notice state, its updates and its confirmation sheet. */
 export interface FollowActionsHost {
@@ -115,8 +118,7 @@ export class VeskFollowActions {
     req.beUserId = uid;
     console.log(`Lumo morviveskAddFollowReq userId = : ${req.userId} `);
     console.log(`Lumo morviveskAddFollowReq.beUserId = : ${req.beUserId} `);
-    const reply = await qxJceReq.sendRequest("addFollow", req);
-    const rsp = decodeVeskReply(reply, new morviveskBaseRsp());
+    const rsp = await this.#request("addFollow", req, new morviveskBaseRsp());
     console.log(`Lumo morviveskBaseRsp resp = ${rsp}`);
     console.log(`Lumo morviveskBaseRsp respCode = ${rsp.respCode}`);
     if (rsp.respCode !== RESP_OK) {
@@ -144,8 +146,7 @@ export class VeskFollowActions {
     req.beUserId = uid;
     console.log(`Lumo morviveskCancelFollowReq userId = : ${req.userId} `);
     console.log(`Lumo morviveskCancelFollowReq.beUserId = : ${req.beUserId} `);
-    const reply = await qxJceReq.sendRequest("cancelFollow", req);
-    const rsp = decodeVeskReply(reply, new morviveskBaseRsp());
+    const rsp = await this.#request("cancelFollow", req, new morviveskBaseRsp());
     console.log("Lumo _unSubscribeAction finish ");
     console.log(`Lumo morviveskBaseRsp resp = ${rsp}`);
     console.log(`Lumo morviveskBaseRsp respCode = ${rsp.respCode}`);
@@ -177,8 +178,11 @@ export class VeskFollowActions {
     req.presenterUid = uid;
     const isOn = info.noticeState === 1;
     this.#report(followReports.liveRemind(info, tabIndex, index, !isOn));
-    const reply = await qxJceReq.sendRequest(isOn ? "delBeginLivePush" : "addBeginLivePush", req);
-    const rsp = decodeVeskReply(reply, new morviveskModRelationRsp());
+    const rsp = await this.#request(
+      isOn ? "delBeginLivePush" : "addBeginLivePush",
+      req,
+      new morviveskModRelationRsp(),
+    );
     console.log(`Lumo notice request finish new state:${rsp.iNewRelation}`);
     console.log(`Lumo morviveskModRelationRsp resp = ${rsp}`);
     if (rsp.baseRsp.respCode !== RESP_OK) {
@@ -207,6 +211,24 @@ export class VeskFollowActions {
   /** Opens a native page of the row's user; nothing waits for its result. */
   #openUserPage(name: "PersonCenter" | "LivePage", info: morviveskFollowInfo): void {
     unawaited(OrvelNavigator.instance.push(name, new Map([["userID", String(info.user.uid)]])));
+  }
+
+  /**
+   * Sends an action's request and decodes its reply. When either fails the
+   * user is told at once and nothing changes; the error still ends the action
+   * and goes on to the error guard.
+   */
+  async #request<T extends JceReadable & { clone(): T }>(
+    funcName: string,
+    req: JceRequest,
+    prototype: T,
+  ): Promise<T> {
+    try {
+      return decodeVeskReply(await qxJceReq.sendRequest(funcName, req), prototype);
+    } catch (error) {
+      veskToast.show(NETWORK_ERROR_TOAST);
+      throw error;
+    }
   }
 
   /** Sends a report without waiting; a failing report reaches the error guard and the action goes on. */

@@ -68,6 +68,11 @@ function RowIcon(props: { className: string; src: string; "data-live-badge"?: st
   );
 }
 
+/** A control's label with the row user's name, so that it says whom it acts on. */
+function withName(label: string, nick: string): string {
+  return nick.trim() === "" ? label : `${label} ${nick}`;
+}
+
 export function buildFollowRow(
   actions: FollowRowActions,
   info: morviveskFollowInfo,
@@ -86,12 +91,15 @@ export function buildFollowRow(
     now,
   );
   console.log(rowConsoleLines(info, label, live, presenter, reminderOn, liveLine).join("\n"));
+  const nick = user.nick;
+  const liveLineShown = user.liveInfo.liveTitle !== "";
+  const fans = fanText(user.fansCount);
 
   return (
     <div data-follow-row={index} className="vf-row" style={{ height: su.h(ROW_HEIGHT) }}>
       <button
         type="button"
-        aria-label="头像"
+        aria-label={withName("头像", nick)}
         className="vf-avatar-block"
         {...tapHandlers(() => actions.onAvatarClick(info, live, tabIndex, index))}
       >
@@ -106,11 +114,13 @@ export function buildFollowRow(
       <button
         type="button"
         className="vf-info"
+        // Read as separate phrases, not one run of text.
+        aria-label={[nick, fans, ...(liveLineShown ? [liveLine] : [])].filter((t) => t !== "").join("，")}
         {...tapHandlers(() => actions.onItemClick(info, tabIndex, index))}
       >
-        <div className="vf-nick vf-one-line">{user.nick}</div>
-        <div className="vf-fans">{fanText(user.fansCount)}</div>
-        {user.liveInfo.liveTitle !== "" && (
+        <div className="vf-nick vf-one-line">{nick}</div>
+        <div className="vf-fans">{fans}</div>
+        {liveLineShown && (
           <div data-live-line="" className="vf-live-line">
             <RowIcon className="vf-live-icon" src={live ? veskAssets.living : veskAssets.pastLiving} />
             <span className={`vf-live-text vf-one-line${live ? " vf-live" : ""}`}>{liveLine}</span>
@@ -122,6 +132,7 @@ export function buildFollowRow(
           <button
             type="button"
             className="vf-subscribe"
+            aria-label={withName(label, nick)}
             {...tapHandlers(() => actions.onRelationButton(code, info, tabIndex, index))}
           >
             {label}
@@ -133,6 +144,8 @@ export function buildFollowRow(
                 type="button"
                 data-reminder=""
                 className="vf-column"
+                aria-label={withName("开播提醒", nick)}
+                aria-pressed={reminderOn}
                 {...tapHandlers(() => unawaited(actions.switchNotice(info, tabIndex, index)))}
               >
                 <RowIcon
@@ -149,6 +162,8 @@ export function buildFollowRow(
                 type="button"
                 data-relation=""
                 className="vf-column"
+                aria-label={withName(label, nick)}
+                aria-haspopup="dialog"
                 {...tapHandlers(() => actions.pressed(code, info, tabIndex, index))}
               >
                 <RowIcon

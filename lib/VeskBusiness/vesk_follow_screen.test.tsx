@@ -69,8 +69,22 @@ describe("follow page screen", () => {
     expect(screen.queryByText("user4000")).toBeNull();
   });
 
-  it("shows each tab's empty view and switches tabs only from the tab bar", async () => {
+  it("shows placeholder rows until the first answer, the error view after a failure, and the empty view only after an empty answer", async () => {
     const state = await renderPage();
+    expect(document.querySelectorAll("[data-list-skeleton]")).toHaveLength(2);
+    expect(document.querySelector("[data-empty-view]")).toBeNull();
+    const retry = vi.spyOn(state, "retryFirstLoad").mockImplementation(() => {});
+    await update(state, () => {
+      state.firstLoads[0] = "failed";
+    });
+    expect(document.querySelector("[data-empty-view]")).toBeNull();
+    firePointerTap(screen.getByRole("button", { name: "重试" }));
+    expect(retry).toHaveBeenCalledWith(0);
+    await update(state, () => {
+      state.firstLoads[0] = "loaded";
+      state.firstLoads[1] = "loaded";
+    });
+    expect(document.querySelector("[data-list-skeleton]")).toBeNull();
     expect(screen.getByText("还没有订阅别人")).toBeTruthy();
     firePointerTap(screen.getByRole("tab", { name: "粉丝" }));
     await frames.pumpFrame();

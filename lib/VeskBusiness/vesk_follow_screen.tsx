@@ -11,10 +11,10 @@ import { Navigator } from "../../lumo/navigator/navigator";
 import type { BuildContext } from "../../lumo/widgets/framework";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
 import { BackArrowButton } from "./back_arrow_button";
-import { veskAssets } from "./vesk_assets";
 import { buildFollowRow, ROW_HEIGHT } from "./vesk_follow_row";
 import type { _VeskFollowWidgetState } from "./vesk_follow_widget";
-import { statusBarInset } from "./vesk_insets";
+import { homeIndicatorInset, statusBarInset } from "./vesk_insets";
+import { listStateView } from "./vesk_list_states";
 import { titleText } from "./vesk_rules";
 import {
   ACCENT_GRADIENT,
@@ -27,9 +27,19 @@ import {
   PAGE_ROOT_STYLE,
   TEXT_DARK,
 } from "./vesk_style";
+import { panelId, tabId, VeskTabBar } from "./vesk_tab_bar";
 
-/** The footer shows nothing while idle, armed or loading, and a line once the list is exhausted. */
-const FOOTER_TEXTS = { idle: "", canLoading: "", loading: "", noMore: "没有更多了" } as const;
+/**
+ * The footer shows nothing while idle, armed or loading, a line once the list
+ * is exhausted, and after a failed load-more a retry line at the list's end.
+ */
+const FOOTER_TEXTS = {
+  idle: "",
+  canLoading: "",
+  loading: "",
+  noMore: "没有更多了",
+  failed: "加载失败，点击重试",
+} as const;
 
 const themeVariables = {
   "--vesk-text-dark": TEXT_DARK,
@@ -96,51 +106,26 @@ function titleBar(state: _VeskFollowWidgetState, context: BuildContext): ReactEl
   );
 }
 
+/** Ids of the page's tabs and tab pages, unique in the document (several follow pages may be open). */
+const idPrefixes = new WeakMap<_VeskFollowWidgetState, string>();
+let nextIdPrefix = 1;
+function idPrefixOf(state: _VeskFollowWidgetState): string {
+  let prefix = idPrefixes.get(state);
+  if (prefix === undefined) {
+    prefix = `vesk-follow-${nextIdPrefix++}`;
+    idPrefixes.set(state, prefix);
+  }
+  return prefix;
+}
+
 function tabBar(state: _VeskFollowWidgetState): ReactElement {
-  const current = state._tabController.index;
   return (
-    <div role="tablist" style={{ flex: "none", display: "flex", justifyContent: "center", gap: su.w(48) }}>
-      {state.tabTitles.map((title, i) => {
-        const selected = i === current;
-        return (
-          <button
-            key={title}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            {...tapHandlers(() => state.selectTab(i))}
-            style={{
-              position: "relative",
-              height: su.w(40),
-              padding: `0 ${su.w(8)}px`,
-              background: "none",
-              border: "none",
-              cursor: "pointer",
-              fontFamily: FONT_FAMILY,
-              fontSize: su.sp(16),
-              fontWeight: selected ? 600 : 400,
-              color: selected ? TEXT_DARK : GREY_LIGHT,
-            }}
-          >
-            {title}
-            {selected && (
-              <span
-                style={{
-                  position: "absolute",
-                  left: "50%",
-                  bottom: su.w(4),
-                  width: su.w(16),
-                  height: su.w(3),
-                  borderRadius: su.w(2),
-                  transform: "translateX(-50%)",
-                  background: ACCENT_GRADIENT,
-                }}
-              />
-            )}
-          </button>
-        );
-      })}
-    </div>
+    <VeskTabBar
+      titles={state.tabTitles}
+      selected={state._tabController.index}
+      idPrefix={idPrefixOf(state)}
+      onSelect={(i) => state.selectTab(i)}
+    />
   );
 }
 
@@ -173,6 +158,7 @@ function noticeBanner(state: _VeskFollowWidgetState): ReactElement {
       </span>
       <button
         type="button"
+        className="vesk-pressable"
         {...tapHandlers(state.onNoticeClick)}
         style={{
           flex: "none",
@@ -205,7 +191,10 @@ export function _tabBarView(state: _VeskFollowWidgetState): ReactElement {
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: one page per tab, in tab order
             key={i}
+            id={panelId(idPrefixOf(state), i)}
             role="tabpanel"
+            aria-labelledby={tabId(idPrefixOf(state), i)}
+            aria-busy={state.firstLoads[i] === "waiting"}
             hidden={i !== current}
             style={{ position: "absolute", inset: 0, display: i === current ? "block" : "none" }}
           >
@@ -224,19 +213,22 @@ export function _tabViews(state: _VeskFollowWidgetState): ReactNode[] {
     if (controller === undefined) return null;
     const refresh = state.refreshCallbacks[i];
     const loading = state.loadingCallbacks[i];
+    const firstLoad = state.firstLoads[i] ?? "loaded";
     return (
       <RefreshList
         key={state.tabTitles[i] ?? i}
         controller={controller}
         enablePullDown={false}
-        enablePullUp={true}
+        // Paging starts once the first page is in; until then the list shows placeholders or the error view.
+        enablePullUp={firstLoad === "loaded"}
+        contentInsetBottom={homeIndicatorInset()}
         {...(refresh === undefined ? {} : { onRefresh: refresh })}
         {...(loading === undefined ? {} : { onLoading: loading })}
         footerTexts={FOOTER_TEXTS}
         itemCount={rows.length}
         itemExtent={su.h(ROW_HEIGHT)}
         itemBuilder={(index) => rowAt(state, rows, i, index)}
-        empty={emptyView(i)}
+        empty={listStateView(i, firstLoad, () => state.retryFirstLoad(i))}
       />
     );
   });
@@ -250,28 +242,4 @@ function rowAt(
 ): ReactNode {
   const info = rows[index];
   return info === undefined ? null : buildFollowRow(state, info, tabIndex, index);
-}
-
-function emptyView(tabIndex: number): ReactElement {
-  const fans = tabIndex === 1;
-  const box: CSSProperties = {
-    flex: 1,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: su.w(12),
-    paddingBottom: su.h(80),
-  };
-  return (
-    <div data-empty-view="" style={box}>
-      <img
-        alt=""
-        src={fans ? veskAssets.emptyFansList : veskAssets.emptySubscribeList}
-        style={{ width: su.w(140), height: su.w(140) }}
-        draggable={false}
-      />
-      <span style={{ fontSize: su.sp(14), color: GREY_LIGHT }}>{fans ? "还没有粉丝" : "还没有订阅别人"}</span>
-    </div>
-  );
 }

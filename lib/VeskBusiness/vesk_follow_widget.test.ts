@@ -175,7 +175,7 @@ describe("loading and paging", () => {
     expect(state.followRefreshController.loadStatus).toBe("idle");
   });
 
-  it("leaves the list loading when the request fails, and the error reaches the guard", async () => {
+  it("after a failed load-more, the footer offers a retry and the next load-more pages on", async () => {
     const state = await pageWith(listRsp(100, 42n), listRsp(0, 0n));
     service.script = () => {
       throw new Error("service down");
@@ -185,8 +185,54 @@ describe("loading and paging", () => {
     await settle();
     expect(uncaught).toHaveLength(1);
     expect(uncaught[0]).toBeInstanceOf(QxErrorMap);
-    expect(state.followRefreshController.loadStatus).toBe("loading");
-    expect([state.followList.length, state.followCursor]).toEqual([100, 42n]);
+    expect(state.followRefreshController.loadStatus).toBe("failed");
+    expect([state.followList.length, state.followCursor, state.firstLoads[0]]).toEqual([100, 42n, "loaded"]);
+
+    // The service is back: the retry asks from the same cursor.
+    service.script = (call) =>
+      call.funcName === "getFollowList" ? listRsp(5, 43n, 500) : defaultAnswer(call);
+    expect(state.followRefreshController.requestLoading()).toBe(true);
+    state._onSubLoading();
+    await settle();
+    expect(service.calls.map((c) => (c.request as morviveskGetFollowListReq).cursor)).toEqual([42n, 42n]);
+    expect([state.followList.length, state.isFollowNormore]).toEqual([105, true]);
+    expect(state.followRefreshController.loadStatus).toBe("noMore");
+  });
+
+  it("a first page that fails or is refused shows the error view until a retry brings it", async () => {
+    service.script = (call) => {
+      if (call.funcName === "getFollowList") throw new Error("service down");
+      if (call.funcName === "getFansList") {
+        const refused = listRsp(0, 0n);
+        refused.baseRsp = baseRsp(500, "服务繁忙");
+        return refused;
+      }
+      return defaultAnswer(call);
+    };
+    const { state } = mountFollowState();
+    expect(state.firstLoads).toEqual(["waiting", "waiting"]);
+    await settle();
+    expect(state.firstLoads).toEqual(["failed", "failed"]);
+    expect(toasts).toEqual(["服务繁忙"]);
+    expect(uncaught).toHaveLength(1);
+
+    service.script = (call) =>
+      call.funcName === "getFollowList"
+        ? listRsp(3, 9n)
+        : call.funcName === "getFansList"
+          ? listRsp(0, 0n)
+          : defaultAnswer(call);
+    state.retryFirstLoad(0);
+    expect(state.firstLoads[0]).toBe("waiting");
+    state.retryFirstLoad(1);
+    await settle();
+    expect(state.firstLoads).toEqual(["loaded", "loaded"]);
+    expect([state.followList.length, state.fansList.length]).toEqual([3, 0]);
+    // A loaded list is not asked again.
+    service.calls.length = 0;
+    state.retryFirstLoad(0);
+    await settle();
+    expect(service.calls).toEqual([]);
   });
 
   it("applies a reply that arrives after disposal without rebuilding the gone page", async () => {

@@ -32,6 +32,14 @@ import { buildFollowPage } from "./vesk_follow_screen";
 import { noticeModule } from "./vesk_notice_module";
 import { veskToast } from "./vesk_toast";
 
+/**
+ * Where a list stands with its first page: still waiting (the list shows
+ * placeholder rows), loaded (rows, or the empty picture for an empty answer),
+ * or failed (an error view that offers a retry). A list never claims to be
+ * empty before the service has said so.
+ */
+export type FirstLoad = "waiting" | "loaded" | "failed";
+
 /** Entries asked for per page; a shorter answer ends the list. */
 export const PAGE_SIZE = 100;
 const RESP_OK = 200;
@@ -77,6 +85,8 @@ export class _VeskFollowWidgetState
   isLivePushOpen = true;
   isFollowNormore = false;
   isFansNormore = false;
+  /** The first page of each list, by tab index. */
+  readonly firstLoads: FirstLoad[] = ["waiting", "waiting"];
   readonly #actions = new VeskFollowActions(this);
 
   constructor(userId: bigint, userName: string, intIndex: number) {
@@ -161,9 +171,15 @@ export class _VeskFollowWidgetState
     console.log(`Lumo morviveskGetFollowListReq.pageSize = : ${req.pageSize} `);
     console.log(`Lumo morviveskGetFollowListReq.userId = : ${req.userId} `);
     const start = nowMicros();
-    const reply = await qxJceReq.sendRequest("getFollowList", req);
-    unawaited(qxLog.info(LOG_MODULE, `qxffi native-channel call cost time1 : ${nowMicros() - start}`));
-    const rsp = decodeVeskReply(reply, new morviveskGetFollowListRsp());
+    let rsp: morviveskGetFollowListRsp;
+    try {
+      const reply = await qxJceReq.sendRequest("getFollowList", req);
+      unawaited(qxLog.info(LOG_MODULE, `qxffi native-channel call cost time1 : ${nowMicros() - start}`));
+      rsp = decodeVeskReply(reply, new morviveskGetFollowListRsp());
+    } catch (error) {
+      this.#loadFailed(0);
+      throw error;
+    }
     unawaited(qxLog.info(LOG_MODULE, `qxffi decode jce cost time2 : ${nowMicros() - start}`));
     this._setUpFollowData(isRefresh, rsp);
   }
@@ -184,9 +200,11 @@ export class _VeskFollowWidgetState
         if (n < PAGE_SIZE) this.isFollowNormore = true;
         console.log(`Lumo _setUpFollowData followList_length = : ${n} `);
         this.followList.push(...rsp.list.value);
+        this.firstLoads[0] = "loaded";
       });
     } else {
       veskToast.show(rsp.baseRsp.message);
+      this.#firstLoadRefused(0);
     }
     this.#showNoMore(this.followRefreshController, this.isFollowNormore);
   }
@@ -202,8 +220,14 @@ export class _VeskFollowWidgetState
     req.cursor = this.fansCursor;
     req.pageSize = PAGE_SIZE;
     req.userId = this.userId;
-    const reply = await qxJceReq.sendRequest("getFansList", req);
-    const rsp = decodeVeskReply(reply, new morviveskGetFansListRsp());
+    let rsp: morviveskGetFansListRsp;
+    try {
+      const reply = await qxJceReq.sendRequest("getFansList", req);
+      rsp = decodeVeskReply(reply, new morviveskGetFansListRsp());
+    } catch (error) {
+      this.#loadFailed(1);
+      throw error;
+    }
     this._setUpFansData(isRefresh, rsp);
   }
 
@@ -226,11 +250,40 @@ export class _VeskFollowWidgetState
         }
         console.log(`Lumo _setUpFansData FansList_length = : ${n} `);
         this.fansList.push(...rsp.list.value);
+        this.firstLoads[1] = "loaded";
       });
     } else {
       veskToast.show(rsp.baseRsp.message);
+      this.#firstLoadRefused(1);
     }
     this.#showNoMore(this.fansRefreshController, this.isFansNormore);
+  }
+
+  /**
+   * A load whose request or reply failed. The error itself still goes on to
+   * the error guard; here the list leaves its loading state so that the user
+   * sees the failure and can try again: a list without its first page shows
+   * the error view, a longer list the retry footer of its component.
+   */
+  #loadFailed(tabIndex: number): void {
+    const controller = this.refreshControllers[tabIndex];
+    controller?.refreshCompleted();
+    if (this.firstLoads[tabIndex] === "loaded") controller?.loadFailed();
+    else this._applyUpdate(() => (this.firstLoads[tabIndex] = "failed"));
+  }
+
+  /** A first page the service refused (its message is shown as a toast) leaves nothing to show but the error view. */
+  #firstLoadRefused(tabIndex: number): void {
+    if (this.firstLoads[tabIndex] !== "loaded")
+      this._applyUpdate(() => (this.firstLoads[tabIndex] = "failed"));
+  }
+
+  /** The error view's "重试": asks for the list's first page again. */
+  retryFirstLoad(tabIndex: number): void {
+    if (this.firstLoads[tabIndex] !== "failed") return;
+    this._applyUpdate(() => (this.firstLoads[tabIndex] = "waiting"));
+    if (tabIndex === 0) unawaited(this._loadFollowList(true));
+    else unawaited(this._loadFansList(true));
   }
 
   #finishLoading(controller: RefreshController, noMore: boolean): void {
@@ -361,6 +414,7 @@ export class _VeskFollowWidgetState
     unawaited(
       showModalBottomSheet({
         context: this.context,
+        semanticsLabel: title,
         builder: (sheetContext) => (
           <ConfirmSheet
             title={title}

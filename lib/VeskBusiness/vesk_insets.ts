@@ -5,3 +5,8 @@ import { embedder, hasEmbedder } from "../../lumo/embedder";
 export function statusBarInset(): number {
   return hasEmbedder() ? embedder().metrics().padding.top : 0;
 }
+
+/** Height of the home indicator (or any other inset) over the page's bottom edge, in pixels. */
+export function homeIndicatorInset(): number {
+  return hasEmbedder() ? embedder().metrics().padding.bottom : 0;
+}

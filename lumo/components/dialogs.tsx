@@ -1,7 +1,9 @@
 /**
  * Dialogs and modal bottom sheets: non-opaque routes pushed on a navigator
  * (the root navigator unless told otherwise), above a barrier. Each returns
- * the result the route is popped with.
+ * the result the route is popped with. The popup is a modal dialog for
+ * assistive technology and the keyboard (`ModalFocus`): focus moves into it
+ * and stays there until it closes.
  */
 import type { ReactNode } from "react";
 import { ModalRoute } from "../navigator/modal_route";
@@ -9,11 +11,13 @@ import { Navigator } from "../navigator/navigator";
 import type { RouteSettings } from "../navigator/route";
 import { Fade, SlideFromBottom, type TransitionComponent } from "../navigator/transitions";
 import type { BuildContext } from "../widgets/framework";
+import { ModalFocus } from "./modal_focus";
 
 interface PopupOptions {
   builder: (context: BuildContext) => ReactNode;
   barrierColor: string;
   barrierDismissible: boolean;
+  semanticsLabel?: string;
   settings?: RouteSettings;
 }
 
@@ -52,9 +56,12 @@ class PopupRoute<T> extends ModalRoute<T> {
           pointerEvents: "none",
         }}
       >
-        <div role="dialog" style={{ pointerEvents: "auto", width: center ? undefined : "100%" }}>
+        <ModalFocus
+          {...(this.#o.semanticsLabel === undefined ? {} : { label: this.#o.semanticsLabel })}
+          style={{ pointerEvents: "auto", width: center ? undefined : "100%" }}
+        >
           {this.#o.builder(context)}
-        </div>
+        </ModalFocus>
       </div>
     );
   }
@@ -67,15 +74,19 @@ export interface ShowDialogOptions {
   barrierColor?: string;
   useRootNavigator?: boolean;
   routeSettings?: RouteSettings;
+  /** The dialog's accessible name (its title, as a reader should announce it). */
+  semanticsLabel?: string;
 }
 
 function popupOptions(o: ShowDialogOptions, dismissible: boolean): PopupOptions {
-  const base = {
+  const base: PopupOptions = {
     builder: o.builder,
     barrierColor: o.barrierColor ?? "rgba(0,0,0,0.54)",
     barrierDismissible: dismissible,
   };
-  return o.routeSettings === undefined ? base : { ...base, settings: o.routeSettings };
+  if (o.semanticsLabel !== undefined) base.semanticsLabel = o.semanticsLabel;
+  if (o.routeSettings !== undefined) base.settings = o.routeSettings;
+  return base;
 }
 
 export function showDialog<T = unknown>(options: ShowDialogOptions): Promise<T | undefined> {

@@ -11,6 +11,11 @@
  * no pointer made (`detail` 0: Enter or Space on a button, assistive
  * technology, `element.click()`) is a tap.
  *
+ * While a press may still become a tap, the element carries the attribute
+ * `data-pressed`, so that stylesheets can draw its pressed state
+ * (`[data-pressed] { … }`); it goes as soon as the press ends, is cancelled
+ * or is taken by a drag.
+ *
  * A plain function rather than a hook, so that builder functions and state
  * `build` methods can use it: the press in progress is kept per element.
  */
@@ -23,6 +28,9 @@ export interface TapHandlers {
   onClick: (event: ReactMouseEvent<Element>) => void;
 }
 
+/** Marks an element while a press on it is in progress. */
+const PRESSED = "data-pressed";
+
 /** The press in progress on each element. */
 const presses = new WeakMap<Element, PointerTrack>();
 
@@ -32,9 +40,12 @@ function startPress(event: ReactPointerEvent<Element>): void {
   const element = event.currentTarget;
   presses.get(element)?.end();
   const track = new PointerTrack(element, event.pointerId, () => {
-    if (presses.get(element) === track) presses.delete(element);
+    if (presses.get(element) !== track) return;
+    presses.delete(element);
+    element.removeAttribute(PRESSED);
   });
   presses.set(element, track);
+  element.setAttribute(PRESSED, "");
 }
 
 /** Ends the press of the pointer going up; answers whether that pointer was pressing the element. */
@@ -43,6 +54,7 @@ function endPress(event: ReactPointerEvent<Element>): boolean {
   const track = presses.get(element);
   if (track === undefined || track.pointerId !== event.pointerId) return false;
   presses.delete(element);
+  element.removeAttribute(PRESSED);
   track.end();
   return true;
 }

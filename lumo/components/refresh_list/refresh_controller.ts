@@ -2,11 +2,13 @@
  * The controller of a pull-to-refresh list: the state of its pull-down
  * header and of its pull-up footer. The list component starts a load (or a
  * refresh) through it; the page ends it with `loadComplete()` /
- * `refreshCompleted()`, or marks the list exhausted with `loadNoData()`.
+ * `refreshCompleted()`, marks the list exhausted with `loadNoData()`, or
+ * reports a load that failed with `loadFailed()` (the footer then offers a
+ * retry, and the next pull or tap on it loads again).
  */
 import { ChangeNotifier } from "../../widgets/change_notifier";
 
-export type LoadStatus = "idle" | "canLoading" | "loading" | "noMore";
+export type LoadStatus = "idle" | "canLoading" | "loading" | "noMore" | "failed";
 export type RefreshStatus = "idle" | "refreshing";
 
 export class RefreshController extends ChangeNotifier {
@@ -45,6 +47,10 @@ export class RefreshController extends ChangeNotifier {
     return true;
   }
 
+  /** The load failed: the footer offers a retry until the next load starts. */
+  loadFailed(): void {
+    if (this.#loadStatus !== "noMore") this.#setLoad("failed");
+  }
   /** Loading finished; the footer is idle again. */
   loadComplete(): void {
     this.#setLoad("idle");

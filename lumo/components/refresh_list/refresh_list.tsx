@@ -4,15 +4,29 @@
  * header that starts a refresh and a pull-up footer that starts a load-more.
  *
  * The header and footer take no room in the list: each shows only while the
- * list is dragged past its start or end (a pointer drag, which also scrolls
- * the list, or the wheel at the list's end). Releasing a drag that went far
- * enough asks the controller to start and calls `onRefresh` / `onLoading`;
- * the page ends the state through the controller.
+ * list is dragged past its start or end (a pointer drag, or the wheel at the
+ * list's end). Releasing a drag that went far enough asks the controller to
+ * start and calls `onRefresh` / `onLoading`; the page ends the state through
+ * the controller. After a failed load (`loadFailed`) a retry footer sits at
+ * the end of the rows; a tap on it, or the next pull, loads again.
+ *
+ * Scrolling: the wheel, a trackpad (with the system's own momentum) and the
+ * keyboard scroll the element natively. A pointer drag (a finger, or the mouse
+ * that stands for one) moves the list itself, because the browser gives a
+ * mouse drag no momentum and takes a touch away (`pointercancel`) exactly when
+ * it reaches the edge where the pull begins. On release the list flings on
+ * with the platform's deceleration and meets the edges the platform's way
+ * (`scroll_physics`): on iOS it runs past the edge and springs back, a drag
+ * past an edge meets rubber-band resistance; on Android a fling stops at the
+ * edge and an edge glow shows the impact, as does a drag past an edge that
+ * has no pull action. Frames of a fling write only the scroll offset and one
+ * transform; React renders only when rows come into view.
  *
  * A drag's pointer is followed with a `PointerTrack`: once the press becomes
  * a drag it takes the pointer from the rows' taps, and a drag whose pointer is
  * cancelled (the app opened another container, or the browser cancelled the
- * pointer) springs back and starts nothing.
+ * pointer) springs back and starts nothing. A press during a fling stops the
+ * fling and does not tap the row under it.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
@@ -27,9 +41,20 @@ import {
   useRef,
   useState,
 } from "react";
+import { embedder, hasEmbedder } from "../../embedder";
 import { PointerTrack } from "../../gestures/pointer_track";
+import { tapHandlers } from "../../gestures/tap";
 import type { LoadStatus, RefreshController } from "./refresh_controller";
 import { RowSlots } from "./row_slots";
+import {
+  FLING_START_VELOCITY,
+  FRICTION_RATE,
+  FrictionSimulation,
+  rubberBand,
+  type ScrollPlatform,
+  SpringSimulation,
+  VelocityTracker,
+} from "./scroll_physics";
 
 export type FooterTexts = Readonly<Record<LoadStatus, string>>;
 
@@ -38,6 +63,7 @@ export const defaultFooterTexts: FooterTexts = {
   canLoading: "松手加载更多",
   loading: "加载中…",
   noMore: "没有更多了",
+  failed: "加载失败，点击重试",
 };
 
 export interface RefreshListProps {
@@ -55,6 +81,10 @@ export interface RefreshListProps {
   empty?: ReactNode;
   /** Pixels past the end that arm a load (or past the start, a refresh). */
   triggerDistance?: number;
+  /** Room after the last row (the screen's bottom safe area), in pixels. */
+  contentInsetBottom?: number;
+  /** Whose scrolling to follow; by default the embedder's platform. */
+  platform?: ScrollPlatform;
   style?: CSSProperties;
 }
 
@@ -62,16 +92,41 @@ export interface RefreshListProps {
 const OVERSCAN = 4;
 /** Movement before a press becomes a drag (and no longer a tap). */
 const DRAG_SLOP = 6;
-/** Overscroll is shown damped, up to this many pixels. */
-const MAX_STRETCH = 80;
+/** The header or footer is never pulled taller than this. */
+const MAX_STRETCH = 120;
 /** A wheel overscroll ends after this many milliseconds without wheel events. */
 const WHEEL_SETTLE_MS = 180;
+/** Height of the retry footer after a failed load. */
+const RETRY_FOOTER_HEIGHT = 48;
+/** Finger distance past an edge that brings the glow to full strength. */
+const GLOW_DISTANCE = 160;
+/** The glow of the slowest fling that reaches the edge. */
+const MIN_IMPACT_GLOW = 0.3;
+/** A fling this fast (px/ms) at the edge gives a full glow. */
+const GLOW_VELOCITY = 3;
+/** A fling enters the iOS overshoot no faster than this (px/ms), so the bounce stays short. */
+const MAX_OVERSHOOT_VELOCITY = 2.5;
+/** The glow fades out over this long once nothing holds it. */
+const GLOW_FADE_MS = 450;
 
 interface Drag {
   track: PointerTrack;
   lastY: number;
   moved: number;
   dragging: boolean;
+  /** Finger distance past the edge (positive: past the end). */
+  raw: number;
+  velocity: VelocityTracker;
+}
+
+type Motion =
+  | { kind: "fling"; sim: FrictionSimulation; start: number | null }
+  | { kind: "spring"; sim: SpringSimulation; start: number | null };
+
+/** Which of header (-1) and footer (1) is shown, and whether the header is armed. */
+interface Edge {
+  side: -1 | 0 | 1;
+  armed: boolean;
 }
 
 const bump = (n: number): number => n + 1;
@@ -86,6 +141,10 @@ const ListItem = memo(function ListItem(props: { index: number; build: (index: n
   return <>{props.build(props.index)}</>;
 });
 
+function defaultPlatform(): ScrollPlatform {
+  return hasEmbedder() ? embedder().platform : "android";
+}
+
 export function RefreshList(props: RefreshListProps): ReactElement {
   const {
     controller,
@@ -94,15 +153,27 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     itemCount,
     itemExtent,
     triggerDistance = 48,
+    contentInsetBottom = 0,
   } = props;
+  const platform = props.platform ?? defaultPlatform();
   const texts: FooterTexts = { ...defaultFooterTexts, ...props.footerTexts };
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const footerRef = useRef<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const glowRefs = useRef<{ top: HTMLDivElement | null; bottom: HTMLDivElement | null }>({
+    top: null,
+    bottom: null,
+  });
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
   const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Positive: dragged past the end (footer); negative: past the start (header).
-  const [stretch, setStretch] = useState(0);
+  // Positive: past the end (footer); negative: past the start (header). Painted directly, not rendered.
   const stretchRef = useRef(0);
+  const glow = useRef({ side: 1 as -1 | 1, value: 0, held: false });
+  const motion = useRef<Motion | null>(null);
+  const frame = useRef<{ id: number | null; last: number | null }>({ id: null, last: null });
+  const [edge, setEdgeState] = useState<Edge>({ side: 0, armed: false });
+  const edgeRef = useRef(edge);
   const [, rerender] = useReducer(bump, 0);
   const [slots] = useState(() => new RowSlots());
   const callbacks = useRef(props);
@@ -115,6 +186,7 @@ export function RefreshList(props: RefreshListProps): ReactElement {
   useEffect(
     () => () => {
       if (wheelTimer.current !== null) clearTimeout(wheelTimer.current);
+      if (frame.current.id !== null) cancelAnimationFrame(frame.current.id);
     },
     [],
   );
@@ -127,18 +199,125 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     initialRect: { width: 0, height: itemExtent * 8 },
   });
 
-  const applyStretch = (value: number): void => {
-    stretchRef.current = value;
-    setStretch(value);
-    if (value > triggerDistance) controller.markCanLoading();
-    else controller.cancelCanLoading();
+  const viewport = (): number => scrollRef.current?.clientHeight || 600;
+  const maxScroll = (el: HTMLElement): number => Math.max(0, el.scrollHeight - el.clientHeight);
+  /** Whether dragging past this edge moves the content (otherwise it glows). */
+  const stretchesAt = (side: -1 | 1): boolean =>
+    platform === "ios" || (side === 1 ? enablePullUp : enablePullDown);
+
+  const setEdge = (next: Edge): void => {
+    const now = edgeRef.current;
+    if (now.side === next.side && now.armed === next.armed) return;
+    edgeRef.current = next;
+    setEdgeState(next);
   };
 
-  /** Hides the header or footer without starting anything. */
+  /** Writes the stretch and the glow to the elements (no render). */
+  const paint = (): void => {
+    const s = stretchRef.current;
+    const el = scrollRef.current;
+    if (el !== null) el.style.transform = s === 0 ? "" : `translateY(${-s}px)`;
+    if (footerRef.current !== null) footerRef.current.style.height = `${Math.max(0, s)}px`;
+    if (headerRef.current !== null) headerRef.current.style.height = `${Math.max(0, -s)}px`;
+    const g = glow.current;
+    for (const side of [-1, 1] as const) {
+      const element = side === 1 ? glowRefs.current.bottom : glowRefs.current.top;
+      if (element === null) continue;
+      const value = g.side === side ? g.value : 0;
+      element.style.opacity = String(value);
+      element.style.transform = `scaleY(${0.3 + 0.7 * value})`;
+    }
+  };
+
+  const tick = (now: number): void => {
+    frame.current.id = null;
+    const last = frame.current.last ?? now;
+    frame.current.last = now;
+    const m = motion.current;
+    if (m !== null) {
+      m.start ??= now;
+      stepMotion(m, now - m.start);
+    }
+    const g = glow.current;
+    if (!g.held && g.value > 0) g.value = Math.max(0, g.value - (now - last) / GLOW_FADE_MS);
+    paint();
+    if (motion.current !== null || (g.value > 0 && !g.held)) schedule();
+    else frame.current.last = null;
+  };
+
+  const schedule = (): void => {
+    if (frame.current.id === null) frame.current.id = requestAnimationFrame(tick);
+  };
+
+  const stopMotion = (): void => {
+    motion.current = null;
+  };
+
+  const springFrom = (stretch: number, velocity: number): void => {
+    stretchRef.current = stretch;
+    motion.current =
+      stretch === 0 && velocity === 0
+        ? null
+        : { kind: "spring", sim: new SpringSimulation(stretch, velocity), start: null };
+    paint();
+    schedule();
+  };
+
+  const glowAt = (side: -1 | 1, value: number, held: boolean): void => {
+    glow.current = {
+      side,
+      value: Math.max(glow.current.side === side ? glow.current.value : 0, value),
+      held,
+    };
+    if (!held) schedule();
+    paint();
+  };
+
+  function stepMotion(m: Motion, t: number): void {
+    const el = scrollRef.current;
+    if (el === null) {
+      stopMotion();
+      return;
+    }
+    if (m.kind === "spring") {
+      stretchRef.current = m.sim.isDone(t) ? 0 : m.sim.x(t);
+      if (stretchRef.current === 0) stopMotion();
+      return;
+    }
+    const max = maxScroll(el);
+    const position = m.sim.x(t);
+    const velocity = m.sim.dx(t);
+    const side = position >= max && velocity > 0 ? 1 : position <= 0 && velocity < 0 ? -1 : 0;
+    if (side === 0) {
+      el.scrollTop = position;
+      if (m.sim.isDone(t)) stopMotion();
+      return;
+    }
+    // The fling reached an edge.
+    el.scrollTop = side === 1 ? max : 0;
+    if (platform === "ios") {
+      // The content runs on past the edge from this frame's time, and springs back.
+      motion.current = {
+        kind: "spring",
+        sim: new SpringSimulation(
+          0,
+          Math.sign(velocity) * Math.min(MAX_OVERSHOOT_VELOCITY, Math.abs(velocity)),
+        ),
+        start: frame.current.last,
+      };
+    } else {
+      stopMotion();
+      // Any impact shows; a faster one glows brighter.
+      glowAt(side, Math.min(1, MIN_IMPACT_GLOW + Math.abs(velocity) / GLOW_VELOCITY), false);
+    }
+  }
+
+  /** Hides the header or footer without starting anything; the content springs back. */
   const springBack = (): void => {
     controller.cancelCanLoading();
-    stretchRef.current = 0;
-    setStretch(0);
+    setEdge({ side: 0, armed: false });
+    glow.current.held = false;
+    springFrom(stretchRef.current, 0);
   };
 
   /** Ends an overscroll: starts the armed load or refresh, hides the header or footer. */
@@ -153,36 +332,64 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     springBack();
   };
 
-  /** Scrolls by `dy` (positive: towards the end); what the list cannot take becomes overscroll. */
-  const dragBy = (dy: number): void => {
+  /** Shows `value` past the edge: the content moves, and the header or footer follows. */
+  const setStretch = (value: number): void => {
+    stretchRef.current = value;
+    const side = value > 0 && enablePullUp ? 1 : value < 0 && enablePullDown ? -1 : 0;
+    if (enablePullUp) {
+      if (value > triggerDistance) controller.markCanLoading();
+      else controller.cancelCanLoading();
+    }
+    setEdge({ side, armed: -value > triggerDistance });
+    paint();
+  };
+
+  /** Scrolls by `dy` (positive: towards the end); what the list cannot take goes past the edge. */
+  const dragBy = (d: Drag, dy: number): void => {
     const el = scrollRef.current;
     if (el === null) return;
+    let raw = d.raw;
     let rest = dy;
-    const current = stretchRef.current;
     // Undo an existing overscroll first.
-    if (current > 0 && rest < 0) {
-      const take = Math.max(rest, -current * 2);
-      applyStretch(Math.max(0, current + take / 2));
+    if (raw > 0 && rest < 0) {
+      const take = Math.max(rest, -raw);
+      raw += take;
       rest -= take;
-    } else if (current < 0 && rest > 0) {
-      const take = Math.min(rest, -current * 2);
-      applyStretch(Math.min(0, current + take / 2));
+    } else if (raw < 0 && rest > 0) {
+      const take = Math.min(rest, -raw);
+      raw += take;
       rest -= take;
     }
-    if (rest === 0) return;
-    const max = Math.max(0, el.scrollHeight - el.clientHeight);
-    const target = el.scrollTop + rest;
-    const clamped = Math.min(max, Math.max(0, target));
-    if (clamped !== el.scrollTop) el.scrollTop = clamped;
-    const excess = target - clamped;
-    if (excess > 0 && enablePullUp) applyStretch(Math.min(MAX_STRETCH, stretchRef.current + excess / 2));
-    else if (excess < 0 && enablePullDown)
-      applyStretch(Math.max(-MAX_STRETCH, stretchRef.current + excess / 2));
+    if (rest !== 0) {
+      const target = el.scrollTop + rest;
+      const clamped = Math.min(maxScroll(el), Math.max(0, target));
+      if (clamped !== el.scrollTop) el.scrollTop = clamped;
+      raw += target - clamped;
+    }
+    d.raw = raw;
+    const side = raw > 0 ? 1 : -1;
+    if (raw === 0 || stretchesAt(side)) {
+      const moved = rubberBand(raw, viewport());
+      setStretch(Math.sign(moved) * Math.min(MAX_STRETCH, Math.abs(moved)));
+      if (glow.current.held) glowAt(side, 0, false);
+    } else {
+      setStretch(0);
+      glowAt(side, Math.min(1, Math.abs(raw) / GLOW_DISTANCE), true);
+    }
+  };
+
+  /** The finger distance that gives the content's present stretch, so a grab mid-spring does not jump. */
+  const rawForStretch = (stretch: number): number => {
+    const s = Math.abs(stretch);
+    const l = viewport();
+    return s >= l ? 0 : Math.sign(stretch) * (l / 0.55) * (s / (l - s));
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (e.button !== 0) return;
     drag.current?.track.end();
+    const flinging = motion.current?.kind === "fling";
+    if (flinging) stopMotion();
     const track = new PointerTrack(e.currentTarget, e.pointerId, () => {
       // Cancelled, or gone up outside the list: no release.
       const d = drag.current;
@@ -190,8 +397,23 @@ export function RefreshList(props: RefreshListProps): ReactElement {
       drag.current = null;
       if (d.dragging) springBack();
     });
-    drag.current = { track, lastY: e.clientY, moved: 0, dragging: false };
+    const velocity = new VelocityTracker();
+    velocity.add(e.timeStamp, e.clientY);
+    drag.current = {
+      track,
+      lastY: e.clientY,
+      moved: 0,
+      dragging: false,
+      raw: 0,
+      velocity,
+    };
     suppressClick.current = false;
+    if (flinging) {
+      // A press that stops a fling holds the list; it taps nothing.
+      drag.current.dragging = true;
+      suppressClick.current = true;
+      track.claim();
+    }
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
@@ -199,34 +421,59 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     const dy = d.lastY - e.clientY;
     d.lastY = e.clientY;
     d.moved += Math.abs(dy);
+    d.velocity.add(e.timeStamp, e.clientY);
     if (!d.dragging) {
       if (d.moved < DRAG_SLOP) return;
       d.dragging = true;
       suppressClick.current = true;
-      // The press is a drag now, no longer a tap on a row.
+      // The press is a drag now, no longer a tap on a row. It takes the
+      // content where a spring back has brought it so far.
       d.track.claim();
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      stopMotion();
+      d.raw = rawForStretch(stretchRef.current);
     }
-    dragBy(dy);
+    if (!e.currentTarget.hasPointerCapture?.(e.pointerId)) e.currentTarget.setPointerCapture?.(e.pointerId);
+    dragBy(d, dy);
   };
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
     if (d === null || d.track.pointerId !== e.pointerId) return;
     drag.current = null;
     d.track.end();
-    if (d.dragging) release();
+    if (!d.dragging) return;
+    if (stretchRef.current !== 0 || d.raw !== 0) {
+      release();
+      return;
+    }
+    glow.current.held = false;
+    schedule();
+    const velocity = d.velocity.velocity(e.timeStamp);
+    const el = scrollRef.current;
+    if (el !== null && Math.abs(velocity) >= FLING_START_VELOCITY) {
+      motion.current = {
+        kind: "fling",
+        sim: new FrictionSimulation(el.scrollTop, velocity, FRICTION_RATE[platform]),
+        start: null,
+      };
+      schedule();
+    }
   };
   const onWheel = (e: ReactWheelEvent<HTMLDivElement>): void => {
     const el = scrollRef.current;
     if (el === null) return;
+    stopMotion();
     const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     if (!(e.deltaY > 0 && atEnd && enablePullUp) && stretchRef.current <= 0) return;
-    applyStretch(Math.max(0, Math.min(MAX_STRETCH, stretchRef.current + e.deltaY / 4)));
+    setStretch(Math.max(0, Math.min(MAX_STRETCH, stretchRef.current + e.deltaY / 4)));
     if (wheelTimer.current !== null) clearTimeout(wheelTimer.current);
     wheelTimer.current = setTimeout(() => {
       wheelTimer.current = null;
       release();
     }, WHEEL_SETTLE_MS);
+  };
+
+  const retry = (): void => {
+    if (controller.requestLoading()) callbacks.current.onLoading?.();
   };
 
   const items = virtualizer.getVirtualItems();
@@ -240,11 +487,9 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     .sort((a, b) => a.slot - b.slot);
   const footerText = texts[controller.loadStatus];
   const headerText =
-    controller.refreshStatus === "refreshing"
-      ? "刷新中…"
-      : -stretch > triggerDistance
-        ? "松手刷新"
-        : "下拉刷新";
+    controller.refreshStatus === "refreshing" ? "刷新中…" : edge.armed ? "松手刷新" : "下拉刷新";
+  const showRetry = enablePullUp && controller.loadStatus === "failed" && itemCount > 0;
+  const rowsHeight = virtualizer.getTotalSize();
 
   return (
     <div
@@ -269,16 +514,26 @@ export function RefreshList(props: RefreshListProps): ReactElement {
           height: "100%",
           overflowY: "auto",
           overscrollBehavior: "contain",
+          // Pointer drags are the list's own (see above); the wheel and keys still scroll natively.
           touchAction: "none",
-          transform: stretch === 0 ? undefined : `translateY(${-stretch}px)`,
+          willChange: "transform",
         }}
       >
         {itemCount === 0 ? (
-          <div style={{ minHeight: "100%", display: "flex" }}>{props.empty}</div>
+          <div
+            style={{
+              minHeight: "100%",
+              display: "flex",
+              paddingBottom: contentInsetBottom,
+              boxSizing: "border-box",
+            }}
+          >
+            {props.empty}
+          </div>
         ) : (
           <div
             style={{
-              height: virtualizer.getTotalSize(),
+              height: rowsHeight + (showRetry ? RETRY_FOOTER_HEIGHT : 0) + contentInsetBottom,
               position: "relative",
               width: "100%",
               // Rows sit in slot order; reading and focus follow the list's order.
@@ -302,30 +557,98 @@ export function RefreshList(props: RefreshListProps): ReactElement {
                 <ListItem index={item.index} build={props.itemBuilder} />
               </div>
             ))}
+            {showRetry && (
+              <button
+                type="button"
+                data-refresh-retry=""
+                {...tapHandlers(retry)}
+                style={{
+                  ...retryStyle,
+                  top: rowsHeight,
+                  // After every row in reading order.
+                  readingOrder: String(itemCount),
+                }}
+              >
+                {texts.failed}
+              </button>
+            )}
           </div>
         )}
       </div>
-      {stretch > 0 && (
-        <div data-refresh-footer="" role="status" style={edgeStyle("bottom", stretch)}>
+      {edge.side === 1 && (
+        <div
+          ref={(el) => {
+            footerRef.current = el;
+            paint();
+          }}
+          data-refresh-footer=""
+          role="status"
+          style={edgeStyle("bottom", contentInsetBottom)}
+        >
           {footerText}
         </div>
       )}
-      {stretch < 0 && (
-        <div data-refresh-header="" role="status" style={edgeStyle("top", -stretch)}>
+      {edge.side === -1 && (
+        <div
+          ref={(el) => {
+            headerRef.current = el;
+            paint();
+          }}
+          data-refresh-header=""
+          role="status"
+          style={edgeStyle("top", 0)}
+        >
           {headerText}
         </div>
+      )}
+      {platform === "android" && (
+        <>
+          <div
+            ref={(el) => {
+              glowRefs.current.top = el;
+            }}
+            data-edge-glow="top"
+            aria-hidden="true"
+            style={glowStyle("top")}
+          />
+          <div
+            ref={(el) => {
+              glowRefs.current.bottom = el;
+            }}
+            data-edge-glow="bottom"
+            aria-hidden="true"
+            style={glowStyle("bottom", contentInsetBottom)}
+          />
+        </>
       )}
     </div>
   );
 }
 
-function edgeStyle(edge: "top" | "bottom", height: number): CSSProperties {
+const retryStyle: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  width: "100%",
+  height: RETRY_FOOTER_HEIGHT,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  background: "none",
+  border: "none",
+  padding: 0,
+  color: "#666666",
+  fontSize: 13,
+  fontFamily: "inherit",
+  cursor: "pointer",
+};
+
+function edgeStyle(edge: "top" | "bottom", offset: number): CSSProperties {
   return {
     position: "absolute",
     left: 0,
     right: 0,
-    [edge]: 0,
-    height,
+    [edge]: offset,
+    height: 0,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -333,5 +656,20 @@ function edgeStyle(edge: "top" | "bottom", height: number): CSSProperties {
     color: "#999999",
     fontSize: 13,
     pointerEvents: "none",
+  };
+}
+
+function glowStyle(edge: "top" | "bottom", offset = 0): CSSProperties {
+  return {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    [edge]: offset,
+    height: 48,
+    opacity: 0,
+    pointerEvents: "none",
+    transformOrigin: edge,
+    background: `radial-gradient(ellipse 75% 100% at 50% ${edge === "top" ? "0%" : "100%"}, rgba(0, 0, 0, 0.14), rgba(0, 0, 0, 0) 100%)`,
+    willChange: "opacity, transform",
   };
 }

@@ -1,0 +1,150 @@
+/**
+ * The list's scrolling in Chromium, with the browser's own input (DevTools
+ * mouse events) and real frames: a flick goes on after release and comes to
+ * rest at the end the platform's way.
+ */
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { cdp } from "vitest/browser";
+import { nextFrames } from "../../testing/browser";
+import { RefreshController } from "./refresh_controller";
+import { RefreshList } from "./refresh_list";
+import type { ScrollPlatform } from "./scroll_physics";
+
+let root: Root | null = null;
+let container: HTMLElement | null = null;
+afterEach(() => {
+  root?.unmount();
+  container?.remove();
+  root = null;
+  container = null;
+});
+
+const ROWS = 30;
+const ROW = 80;
+const HEIGHT = 400;
+
+function show(platform: ScrollPlatform): HTMLElement {
+  container = document.createElement("div");
+  Object.assign(container.style, { position: "relative", width: "390px", height: `${HEIGHT}px` });
+  document.body.append(container);
+  root = createRoot(container);
+  flushSync(() =>
+    root?.render(
+      <RefreshList
+        controller={new RefreshController()}
+        enablePullDown={false}
+        enablePullUp
+        platform={platform}
+        itemCount={ROWS}
+        itemExtent={ROW}
+        itemBuilder={(i) => <div style={{ height: ROW }}>{`row ${i}`}</div>}
+      />,
+    ),
+  );
+  return container.querySelector("[data-refresh-scroll]") as HTMLElement;
+}
+
+/** DevTools input takes the top page's coordinates; the test page runs in a scaled frame. */
+function toPage(x: number, y: number): { x: number; y: number } {
+  const frame = window.frameElement?.getBoundingClientRect();
+  if (frame === undefined) return { x, y };
+  const scale = frame.width / window.innerWidth;
+  return { x: frame.left + x * scale, y: frame.top + y * scale };
+}
+
+async function mouse(type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number) {
+  await cdp().send("Input.dispatchMouseEvent", {
+    type,
+    ...toPage(x, y),
+    button: "left",
+    buttons: type === "mouseReleased" ? 0 : 1,
+    clickCount: 1,
+  });
+}
+
+/** A quick upward flick of `distance` pixels over the list, in a few frames' time. */
+async function flick(scroller: HTMLElement, distance: number): Promise<void> {
+  const r = scroller.getBoundingClientRect();
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height * 0.85;
+  await mouse("mousePressed", x, y);
+  for (let i = 1; i <= 6; i++) {
+    await mouse("mouseMoved", x, y - (distance * i) / 6);
+    await new Promise((resolve) => setTimeout(resolve, 8));
+  }
+  await mouse("mouseReleased", x, y - distance);
+}
+
+interface Sample {
+  top: number;
+  /** How far the content stands past its end (from its transform). */
+  past: number;
+  glow: number;
+}
+
+/** Samples every frame until the list has been still for ten frames. */
+async function sampleUntilStill(scroller: HTMLElement): Promise<Sample[]> {
+  const glow = container?.querySelector<HTMLElement>('[data-edge-glow="bottom"]') ?? null;
+  const samples: Sample[] = [];
+  let still = 0;
+  while (still < 10 && samples.length < 600) {
+    await nextFrames();
+    // (+ 0 turns a negative zero into zero.)
+    const past = -Number(/translateY\((-?[\d.]+)px\)/.exec(scroller.style.transform)?.[1] ?? 0) + 0;
+    const sample = { top: scroller.scrollTop, past, glow: Number(glow?.style.opacity || 0) };
+    const last = samples.at(-1);
+    still =
+      last !== undefined && last.top === sample.top && last.past === past && last.glow === sample.glow
+        ? still + 1
+        : 0;
+    samples.push(sample);
+  }
+  return samples;
+}
+
+describe("RefreshList scrolling in Chromium", () => {
+  it.each(["ios", "android"] as const)(
+    "%s: a flick scrolls on after release and rests at the end",
+    async (platform) => {
+      const scroller = show(platform);
+      const max = ROWS * ROW - HEIGHT;
+      scroller.scrollTop = max - 450;
+      await nextFrames(2);
+      await flick(scroller, 200);
+      const released = scroller.scrollTop;
+      const samples = await sampleUntilStill(scroller);
+      const end = samples.at(-1);
+
+      expect(samples.some((s) => s.top > released + 100)).toBe(true);
+      expect(end).toEqual({ top: max, past: 0, glow: 0 });
+      const deepest = Math.max(...samples.map((s) => s.past));
+      const brightest = Math.max(...samples.map((s) => s.glow));
+      if (platform === "ios") {
+        // It ran on past the end and sprang back; nothing glows.
+        expect(deepest).toBeGreaterThan(5);
+        expect(brightest).toBe(0);
+      } else {
+        // It stopped at the end, which glowed and faded.
+        expect(deepest).toBe(0);
+        expect(brightest).toBeGreaterThan(0.1);
+      }
+    },
+  );
+
+  it("a slow drag that stops before release does not fling", async () => {
+    const scroller = show("ios");
+    const r = scroller.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height * 0.8;
+    await mouse("mousePressed", x, y);
+    for (let i = 1; i <= 10; i++) await mouse("mouseMoved", x, y - i * 10);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await mouse("mouseReleased", x, y - 100);
+    const released = scroller.scrollTop;
+    const samples = await sampleUntilStill(scroller);
+    expect(released).toBeGreaterThan(80);
+    expect(samples.at(-1)?.top).toBe(released);
+  });
+});
