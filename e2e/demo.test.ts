@@ -5,7 +5,7 @@
  * to e2e/screenshots/demo-*.png.
  */
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { DEMO_JCE_REPLY } from "../host/core/test_channels";
 import {
@@ -23,15 +23,9 @@ import {
   waitHostStack,
   waitRecords,
 } from "./demo_helpers";
-import { type Harness, startHarness } from "./harness";
+import { harnessForFile } from "./harness";
 
-let harness: Harness;
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 /** A fresh host page with `route` opened from the launcher. */
 async function open(route: string, query = ""): Promise<{ page: Page; frame: FrameLocator; id: string }> {

@@ -44,17 +44,16 @@ export const hostStack = async (page: Page): Promise<string[]> =>
 export const consoleLines = async (page: Page): Promise<string[]> =>
   (await records(page)).consoleLines.map((l) => String(l));
 
-export const back = (page: Page): Promise<void> =>
-  page.evaluate(() => (window as unknown as SimWindow).hostSimulator.back());
+export const back = (page: Page): Promise<void> => page.evaluate(() => window.hostSimulator.back());
 
 export const switchPlatform = (page: Page, platform: "android" | "ios"): Promise<void> =>
-  page.evaluate((p) => (window as unknown as SimWindow).hostSimulator.switchPlatform(p), platform);
+  page.evaluate((p) => window.hostSimulator.switchPlatform(p), platform);
 
 /** Resolves when the module of the current run answers router calls; fails after 20 s. */
 export const ready = (page: Page): Promise<void> =>
   page.evaluate(() =>
     Promise.race([
-      (window as unknown as SimWindow).hostSimulator.ready(),
+      window.hostSimulator.ready(),
       new Promise<never>((_, reject) =>
         setTimeout(() => reject(new Error("module not ready in 20 s")), 20_000),
       ),

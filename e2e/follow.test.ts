@@ -6,7 +6,7 @@
  * phone's screen go to e2e/screenshots/.
  */
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import {
   builtRowIndexes,
@@ -27,20 +27,14 @@ import {
   systemBack,
   waitRecords,
 } from "./follow_helpers";
-import { type Harness, startHarness } from "./harness";
+import { harnessForFile } from "./harness";
 
 /** The demo user's list sizes in the seeded service. */
 const SUBSCRIPTIONS = 250;
 /** Printed each time a subscriptions reply has been applied. */
 const APPLIED = "Lumo _setUpFollowData followList_length";
 
-let harness: Harness;
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 /** Opens the follow page from the launcher's "veskFollow" entry and waits for its first rows. */
 async function openFollowPage(): Promise<{ page: Page; frame: FrameLocator }> {
@@ -159,9 +153,9 @@ describe("follow page", () => {
     await selectTab(frame, "粉丝");
     await rowAt(frame, 0).waitFor();
     // A fan the demo user does not subscribe back (code 2) shows the red subscribe button.
-    const k = await firstRowWith(frame, (row) => row.getByRole("button", { name: "订阅", exact: true }));
+    const k = await firstRowWith(frame, (row) => row.getByRole("button", { name: /^订阅( |$)/ }));
     const row = rowAt(frame, k);
-    await row.getByRole("button", { name: "订阅", exact: true }).click();
+    await row.getByRole("button", { name: /^订阅( |$)/ }).click();
     await row.locator("[data-relation]", { hasText: "相互订阅" }).waitFor();
     await frame.getByText("订阅成功，已开启开播提醒").waitFor();
     const [tab, follow] = await reportsSince(page, since);
@@ -185,7 +179,7 @@ describe("follow page", () => {
     await shotScreen(page, "follow-sheet");
     await sheet.getByRole("button", { name: "确定" }).click();
     await frame.getByText("取消成功").waitFor();
-    await row.getByRole("button", { name: "订阅", exact: true }).waitFor();
+    await row.getByRole("button", { name: /^订阅( |$)/ }).waitFor();
     assert.deepEqual(await sentFunctions(page, since), ["cancelFollow"]);
     assert.deepEqual(await reportsSince(page, since), [
       ...sheetOpened("粉丝", k, uid),
@@ -202,9 +196,7 @@ describe("follow page", () => {
     await page.waitForFunction(
       () => document.querySelector<HTMLInputElement>('input[aria-label="userId"]')?.value === "20002",
     );
-    await page.evaluate(() =>
-      (window as unknown as { hostSimulator: { ready(): Promise<void> } }).hostSimulator.ready(),
-    );
+    await page.evaluate(() => window.hostSimulator.ready());
     await page.locator('[data-route="veskFollow"]').click();
     const frame = moduleSurface(page);
     assert.equal(await frame.getByRole("heading").innerText(), "演示好友小维");

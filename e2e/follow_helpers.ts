@@ -129,19 +129,16 @@ export async function builtRowIndexes(frame: FrameLocator): Promise<number[]> {
 /** Opens the host page and waits until the module answers router calls. */
 export async function openHost(newPage: (query?: string) => Promise<Page>): Promise<Page> {
   const page = await newPage();
-  await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.ready());
+  await page.evaluate(() => window.hostSimulator.ready());
   return page;
 }
 
 export async function openNativePage(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    (n) => (window as unknown as { hostSimulator: Sim }).hostSimulator.openNativePage(n),
-    name,
-  );
+  await page.evaluate((n) => window.hostSimulator.openNativePage(n), name);
 }
 
 export async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.back());
+  await page.evaluate(() => window.hostSimulator.back());
 }
 
 /** Scrolls the shown tab's list to its end. */

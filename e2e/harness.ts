@@ -6,6 +6,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { after, afterEach, before } from "node:test";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { type RunningStack, startStack } from "../host/server/stack";
@@ -18,7 +19,10 @@ export const SCREENSHOTS = path.join(ROOT, "e2e", "screenshots");
 export interface Harness {
   stack: RunningStack;
   browser: Browser;
+  /** Opens the host page (with `query`) and waits for the launcher. */
   newPage(query?: string): Promise<Page>;
+  /** Closes every page opened so far. */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,19 +50,58 @@ export async function startHarness(): Promise<Harness> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const pages = new Set<Page>();
   return {
     stack,
     browser,
     async newPage(query = "") {
       const page = await browser.newPage({ viewport: { width: 1400, height: 960 } });
+      pages.add(page);
+      page.once("close", () => pages.delete(page));
       await page.goto(`${stack.url}/${query}`);
       await page.getByTestId("launcher").waitFor();
       return page;
+    },
+    async closePages() {
+      await Promise.all([...pages].map((p) => p.close().catch(() => {})));
     },
     async close() {
       await browser.close().catch(() => {});
       await stack.close().catch(() => {});
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One harness for the calling test file: started before its first test,
+ * closed after its last; every page a test opened is closed after that test,
+ * whether it passed or failed.
+ */
+export function harnessForFile(): Harness {
+  let current: Harness | undefined;
+  const running = (): Harness => {
+    if (current === undefined) throw new Error("the harness runs only while the file's tests run");
+    return current;
+  };
+  before(async () => {
+    current = await startHarness();
+  });
+  afterEach(async () => {
+    await current?.closePages();
+  });
+  after(async () => {
+    await current?.close();
+  });
+  return {
+    get stack() {
+      return running().stack;
+    },
+    get browser() {
+      return running().browser;
+    },
+    newPage: (query) => running().newPage(query),
+    closePages: () => running().closePages(),
+    close: () => running().close(),
   };
 }

@@ -6,9 +6,9 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Frame, Page } from "playwright-core";
-import { type Harness, ROOT, SCREENSHOTS, startHarness } from "./harness";
+import { harnessForFile, ROOT, SCREENSHOTS } from "./harness";
 
 type Records = {
   routerCalls: Array<{ title: string; direction: string; detail: Record<string, unknown> }>;
@@ -65,11 +65,8 @@ type Hooks = {
 /** Opens the host page with the module's test hooks and a module container for `route`. */
 async function openModuleContainer(route: string): Promise<{ page: Page; frame: Frame; id: string }> {
   const page = await harness.newPage("?testHooks=1");
-  await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.ready());
-  const id = await page.evaluate(
-    (name) => (window as unknown as { hostSimulator: Sim }).hostSimulator.openRoute(name),
-    route,
-  );
+  await page.evaluate(() => window.hostSimulator.ready());
+  const id = await page.evaluate((name) => window.hostSimulator.openRoute(name), route);
   await waitRecords(
     page,
     "r.routerCalls.some((c) => c.title === 'LumoRouterApi.onContainerShow' && c.detail.uniqueId === a)",
@@ -86,13 +83,7 @@ const gestureOf = async (page: Page, id: string) =>
 /** The module can only boot once its entry point exists in the build. */
 const moduleBuilt = existsSync(path.join(ROOT, "lib", "main.ts"));
 
-let harness: Harness;
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 /**
  * Waits until the inspector's timeline shows `count` entries titled `title`
@@ -151,12 +142,7 @@ describe("host simulator", () => {
     assert.equal(await toggle.getAttribute("aria-checked"), "true");
     await toggle.click();
     assert.equal(await toggle.getAttribute("aria-checked"), "false");
-    const enabled = await page.evaluate(
-      () =>
-        (
-          window as unknown as { hostSimulator: { snapshot(): { notificationsEnabled: boolean } } }
-        ).hostSimulator.snapshot().notificationsEnabled,
-    );
+    const enabled = await page.evaluate(() => window.hostSimulator.snapshot().notificationsEnabled);
     assert.equal(enabled, false);
     await page.close();
   });
@@ -191,9 +177,7 @@ describe("host simulator", () => {
   describe("with the module", { skip: moduleBuilt ? false : "lib/main.ts is not in the tree yet" }, () => {
     it("opens a module page in a new container, backs out, and records the router calls", async () => {
       const page = await harness.newPage();
-      await page.evaluate(() =>
-        (window as unknown as { hostSimulator: { ready(): Promise<void> } }).hostSimulator.ready(),
-      );
+      await page.evaluate(() => window.hostSimulator.ready());
       await page.locator('[data-route="lumoPage"]').click();
       await page.waitForFunction(() => {
         const r = (window as unknown as { hostSimulator: { records(): Records } }).hostSimulator.records();
@@ -236,7 +220,7 @@ describe("host simulator", () => {
             .stacks.host.find((e) => e.uniqueId === uid)?.popGestureEnabled === false,
         id,
       );
-      await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.back());
+      await page.evaluate(() => window.hostSimulator.back());
       // The module popped its own page; the container stays and hands the gesture back.
       await page.waitForFunction(
         (uid) =>
@@ -249,7 +233,7 @@ describe("host simulator", () => {
       let titles = (await records(page)).routerCalls.map((c) => c.title);
       assert.ok(!titles.includes("LumoRouterApi.removeRoute"));
 
-      await page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.back());
+      await page.evaluate(() => window.hostSimulator.back());
       await waitRecords(
         page,
         "r.routerCalls.some((c) => c.title === 'LumoRouterApi.removeRoute' && c.detail.uniqueId === a)",
@@ -344,9 +328,7 @@ describe("host simulator", () => {
       const { page } = await openModuleContainer("testChannel");
       const entries = page.getByTestId("timeline").locator('[data-title="send nativeBM"]');
       // The page installs its handler when it builds; press until it has.
-      await page.waitForFunction(() =>
-        (window as unknown as { hostSimulator: Sim }).hostSimulator.sendNativeBM(),
-      );
+      await page.waitForFunction(() => window.hostSimulator.sendNativeBM());
       await waitRecords(
         page,
         "r.consoleLines.some((l) => String(l).startsWith('qxffi native callback start time : '))",

@@ -5,7 +5,7 @@
  * show after it has mounted.
  */
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import {
   back,
@@ -17,15 +17,9 @@ import {
   visibleText,
   waitRecords,
 } from "./demo_helpers";
-import { type Harness, startHarness } from "./harness";
+import { harnessForFile } from "./harness";
 
-let harness: Harness;
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 const initStates = async (page: Page): Promise<number> =>
   (await consoleLines(page)).filter((l) => l === "initState").length;

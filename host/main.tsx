@@ -1,17 +1,8 @@
 /**
  * The host simulator page.
  *
- * Scripting interface (`window.hostSimulator`), for people at the console and
- * for browser tests:
- * - `openRoute(name, args)`: opens a module route in a new host container; resolves with its unique id.
- * - `back()`: the system back request.
- * - `background()`, `foreground()`: the app leaves or returns to the foreground.
- * - `switchPlatform("android" | "ios")`: restarts the module as that platform.
- * - `switchUser(uid)`: signs another user in and restarts the module; resolves once signed in.
- * - `records()`: { routerCalls, bridgeCalls, reports, errorReports, consoleLines, stacks }.
- * - `clear()`: empties the inspector's timeline.
- * - `sendNativeBM()`: sends the host's raw message on "nativeBM"; resolves with whether a page listened.
- * - `ready()`: resolves when the module of the current run answers router calls.
+ * Scripting interface: `window.hostSimulator` (host/scripting.ts), for people
+ * at the console and for browser tests.
  * The module page finds its link through `window.__hostLinkFor(window)`.
  */
 import { createRoot } from "react-dom/client";
@@ -23,6 +14,7 @@ import { FollowClient } from "./app/follow_client";
 import { HostSession } from "./app/host_session";
 import { HostSimulator } from "./app/host_simulator";
 import { HOST_LINK_GLOBAL, type HostLinkLookup } from "./embedder/host_link";
+import { createScriptingInterface } from "./scripting";
 import { App } from "./ui/app";
 import { DEMO_USER } from "./ui/routes";
 import "./ui/host.css";
@@ -61,21 +53,7 @@ const sim = new HostSimulator({
 const lookup: HostLinkLookup = () => sim.moduleLink;
 Object.assign(window, {
   [HOST_LINK_GLOBAL]: lookup,
-  hostSimulator: {
-    openRoute: (name: string, args?: Record<string, unknown> | Map<string, unknown>) =>
-      sim.openRoute(name, args),
-    openNativePage: (name: string, args?: Map<string, unknown>) => sim.openNativePage(name, args),
-    back: () => sim.back(),
-    background: () => sim.background(),
-    foreground: () => sim.foreground(),
-    switchPlatform: (p: PlatformName) => sim.switchPlatform(p),
-    switchUser: (uid: bigint | string) => sim.switchUser(BigInt(uid)),
-    records: () => sim.records(),
-    clear: () => sim.clear(),
-    sendNativeBM: () => sim.sendNativeBM(),
-    ready: () => sim.ready(),
-    snapshot: () => sim.snapshot(),
-  },
+  hostSimulator: createScriptingInterface(sim),
 });
 
 // Under the dev server, a change to the module's own code restarts the module run in place.
