@@ -54,27 +54,36 @@ function toPage(x: number, y: number): { x: number; y: number } {
   return { x: frame.left + x * scale, y: frame.top + y * scale };
 }
 
-async function mouse(type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number) {
+/**
+ * One DevTools mouse event. `atMs` (milliseconds since the epoch) becomes the
+ * event's time stamp, so a gesture's speed does not depend on how quickly a
+ * busy machine delivers the events.
+ */
+async function mouse(
+  type: "mousePressed" | "mouseMoved" | "mouseReleased",
+  x: number,
+  y: number,
+  atMs: number,
+) {
   await cdp().send("Input.dispatchMouseEvent", {
     type,
     ...toPage(x, y),
     button: "left",
     buttons: type === "mouseReleased" ? 0 : 1,
     clickCount: 1,
+    timestamp: atMs / 1000,
   });
 }
 
-/** A quick upward flick of `distance` pixels over the list, in a few frames' time. */
+/** A quick upward flick of `distance` pixels over the list, 8 ms between its moves. */
 async function flick(scroller: HTMLElement, distance: number): Promise<void> {
   const r = scroller.getBoundingClientRect();
   const x = r.left + r.width / 2;
   const y = r.top + r.height * 0.85;
-  await mouse("mousePressed", x, y);
-  for (let i = 1; i <= 6; i++) {
-    await mouse("mouseMoved", x, y - (distance * i) / 6);
-    await new Promise((resolve) => setTimeout(resolve, 8));
-  }
-  await mouse("mouseReleased", x, y - distance);
+  const start = Date.now();
+  await mouse("mousePressed", x, y, start);
+  for (let i = 1; i <= 6; i++) await mouse("mouseMoved", x, y - (distance * i) / 6, start + 8 * i);
+  await mouse("mouseReleased", x, y - distance, start + 8 * 6);
 }
 
 interface Sample {
@@ -138,10 +147,11 @@ describe("RefreshList scrolling in Chromium", () => {
     const r = scroller.getBoundingClientRect();
     const x = r.left + r.width / 2;
     const y = r.top + r.height * 0.8;
-    await mouse("mousePressed", x, y);
-    for (let i = 1; i <= 10; i++) await mouse("mouseMoved", x, y - i * 10);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await mouse("mouseReleased", x, y - 100);
+    const start = Date.now();
+    await mouse("mousePressed", x, y, start);
+    for (let i = 1; i <= 10; i++) await mouse("mouseMoved", x, y - i * 10, start + 16 * i);
+    // The finger rests 200 ms before it lets go.
+    await mouse("mouseReleased", x, y - 100, start + 16 * 10 + 200);
     const released = scroller.scrollTop;
     const samples = await sampleUntilStill(scroller);
     expect(released).toBeGreaterThan(80);
