@@ -57,6 +57,10 @@ try {
 }
 
 const url = (vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${args.hostPort}/`).replace(/\/$/, "");
+// The page's requests reach the service through Vite's proxy with the page's own origin, which
+// the service takes only from the origins it is told of (by default the default host port's).
+const { loopbackOrigins } = await import("../service/http_guard.ts");
+service.allowOrigins(...loopbackOrigins(Number(new URL(url).port)));
 console.log(`follow service: ${service.url} (database ${config.DATA_FILE})`);
 console.log(`\n  Vesk host simulator (dev server): ${url}/\n  (iOS: ${url}/?platform=ios)\n`);
 

@@ -1,4 +1,3 @@
-import type { FollowDb } from "./db";
 import type { FollowStore, ListKind, ListRow, UserRow } from "./store";
 
 /** Relation of a listed user to the viewer: 0 none, 1 viewer follows, 2 follows viewer, 3 mutual, 4 the viewer. */
@@ -116,107 +115,12 @@ function relationChangeRefusal(actor: bigint, userId: bigint, beUserId: bigint):
 }
 
 /**
- * The follow service's rules, free of HTTP and packets: list paging, follow and unfollow,
- * live-reminder switches and the per-user live-reminder setting. Relation codes and fan counts
- * follow the stored follow edges, so both users of an edge see a change at once. This one works
- * on the embedded SQLite file and answers within the call; `AsyncFollowService` applies the same
- * rules to any store.
+ * The follow service's rules, free of HTTP and packets, over any `FollowStore` (the embedded file
+ * or a database server): list paging, follow and unfollow, live-reminder switches and the
+ * per-user live-reminder setting. Relation codes and fan counts follow the stored follow edges,
+ * so both users of an edge see a change at once.
  */
 export class FollowService {
-  private readonly _db: FollowDb;
-  private readonly _resolveFaceUrl: (stored: string) => string;
-
-  constructor(db: FollowDb, options: FollowServiceOptions = {}) {
-    this._db = db;
-    this._resolveFaceUrl = options.resolveFaceUrl ?? ((stored) => stored);
-  }
-
-  getFollowList(query: ListQuery): Outcome<ListPage> {
-    return this._page("following", query);
-  }
-
-  getFansList(query: ListQuery): Outcome<ListPage> {
-    return this._page("fans", query);
-  }
-
-  /** `actor` (the requesting user) subscribes `userId` to `beUserId`; on success the live reminder is on. */
-  addFollow(actor: bigint, userId: bigint, beUserId: bigint): Outcome<null> {
-    const refused = this._checkRelationChange(actor, userId, beUserId);
-    if (refused) return refused;
-    this._db.follow(userId, beUserId);
-    return ok(null);
-  }
-
-  /** `actor` unsubscribes `userId` from `beUserId`; the reminder for that user goes with the edge. */
-  cancelFollow(actor: bigint, userId: bigint, beUserId: bigint): Outcome<null> {
-    const refused = this._checkRelationChange(actor, userId, beUserId);
-    if (refused) return refused;
-    this._db.unfollow(userId, beUserId);
-    return ok(null);
-  }
-
-  /** The user's live-reminder setting (`beingLivePushType`, 1 = on). */
-  getLivePushConf(user: bigint): Outcome<number> {
-    const refused = this._checkActor(user);
-    if (refused) return refused;
-    return ok(this._db.livePushType(user));
-  }
-
-  setLivePushSetting(user: bigint, on: boolean): Outcome<number> {
-    const refused = this._checkActor(user);
-    if (refused) return refused;
-    const type = on ? 1 : 0;
-    this._db.setLivePushType(user, type);
-    return ok(type);
-  }
-
-  /** Switches the user's live reminder for `presenterUid` on; answers the new state (1). */
-  addBeginLivePush(user: bigint, presenterUid: bigint): Outcome<0 | 1> {
-    return this._switchReminder(user, presenterUid, true);
-  }
-
-  /** Switches it off; answers the new state (0). */
-  delBeginLivePush(user: bigint, presenterUid: bigint): Outcome<0 | 1> {
-    return this._switchReminder(user, presenterUid, false);
-  }
-
-  private _switchReminder(user: bigint, presenterUid: bigint, on: boolean): Outcome<0 | 1> {
-    const refused = this._checkActor(user);
-    if (refused) return refused;
-    if (presenterUid === user) return refuse(400, MESSAGES.selfReminder);
-    if (!this._db.userExists(presenterUid)) return refuse(404, MESSAGES.noSuchUser);
-    this._db.setReminder(user, presenterUid, on);
-    return ok(this._db.reminderOn(user, presenterUid) ? 1 : 0);
-  }
-
-  private _checkActor(actor: bigint): Refusal | undefined {
-    if (actor === 0n) return refuse(401, MESSAGES.notSignedIn);
-    if (!this._db.userExists(actor)) return refuse(404, MESSAGES.noSuchUser);
-    return undefined;
-  }
-
-  private _checkRelationChange(actor: bigint, userId: bigint, beUserId: bigint): Refusal | undefined {
-    const refused = relationChangeRefusal(actor, userId, beUserId);
-    if (refused) return refused;
-    if (!this._db.userExists(userId) || !this._db.userExists(beUserId))
-      return refuse(404, MESSAGES.noSuchUser);
-    return undefined;
-  }
-
-  private _page(kind: ListKind, query: ListQuery): Outcome<ListPage> {
-    const plan = planPage(query);
-    if (plan === "empty") return ok({ entries: [], nextCursor: query.cursor });
-    if ("ok" in plan) return plan;
-    const rows = this._db.listPage(kind, plan.owner, query.viewer, query.cursor, plan.size);
-    return ok(pageOf(rows, query, this._resolveFaceUrl));
-  }
-}
-
-/**
- * The same rules as `FollowService` over any `FollowStore` (the embedded file or a database
- * server), answering with promises. Each operation makes the same checks in the same order.
- */
-export class AsyncFollowService {
   readonly store: FollowStore;
   private readonly _resolveFaceUrl: (stored: string) => string;
 

@@ -12,11 +12,10 @@ import {
   sendWithEveryAnswer,
 } from "../scripts/stack_config";
 import { parseWorkers, runCluster } from "./cluster";
-import { FollowDb } from "./db";
-import { AsyncFollowService } from "./follow_service";
 import { PostgresStore } from "./postgres_store";
-import { seedDemoData, seedStore } from "./seed";
-import { createFollowServer, type FollowServerOptions } from "./server";
+import { seedStore } from "./seed";
+import { createFollowServer } from "./server";
+import { SqliteStore } from "./sqlite_store";
 import type { FollowStore } from "./store";
 
 /**
@@ -56,45 +55,33 @@ const where = onPostgres ? `PostgreSQL ${new URL(databaseUrl).host}` : `database
 
 /** Schema steps and the demo data, once, before any process serves. */
 async function prepare(): Promise<void> {
-  if (!onPostgres) {
-    const db = new FollowDb(dbPath);
-    if (db.userCount() === 0) seedDemoData(db, { now: new Date() });
-    db.close();
-    return;
-  }
-  const store = await PostgresStore.open(databaseUrl);
+  const store = await openStore();
   try {
     if ((await store.userCount()) === 0) await seedStore(store, { now: new Date() });
-    // Fail here, once, rather than in every worker, if the HTTP server cannot take the store.
-    const probe = createFollowServer(serverOptions(store));
-    const served = probe.service instanceof AsyncFollowService;
-    await probe.close();
-    if (!served)
-      throw new Error("this build of the HTTP server serves the SQLite store only; run without --database");
   } finally {
     await store.close();
   }
 }
 
-function serverOptions(store: FollowStore | undefined): FollowServerOptions & { store?: FollowStore } {
-  return {
-    dataDir: path.dirname(path.resolve(dbPath)),
-    dbPath,
-    ...(publicUrl === undefined ? {} : { publicUrl }),
-    ...(store === undefined ? {} : { store }),
-  };
+function openStore(): Promise<FollowStore> {
+  return onPostgres ? PostgresStore.open(databaseUrl as string) : Promise.resolve(new SqliteStore(dbPath));
 }
 
 async function serve(): Promise<{ url: string; close(): Promise<void> }> {
-  const store: FollowStore | undefined = onPostgres ? await PostgresStore.open(databaseUrl) : undefined;
-  const follow = createFollowServer(serverOptions(store));
+  const store = await openStore();
+  const follow = createFollowServer({
+    store,
+    // The session key file sits beside the SQLite file (with PostgreSQL, in that same folder).
+    dataDir: path.dirname(dbPath),
+    ...(publicUrl === undefined ? {} : { publicUrl }),
+  });
   sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
+  const close = () => follow.close().then(() => store.close());
   try {
     const url = await follow.listen(port, values.host);
-    return { url, close: () => follow.close().then(() => store?.close()) };
+    return { url, close };
   } catch (error) {
-    await follow.close();
-    await store?.close();
+    await close();
     throw error;
   }
 }

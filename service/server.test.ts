@@ -114,8 +114,8 @@ function postWup(body: Uint8Array, headers: Record<string, string> = authorized(
 }
 
 /** Whether `follower` follows `followee`, read through the service's own rules. */
-function follows(follower: bigint, followee: bigint): boolean {
-  const page = follow.service.getFollowList({
+async function follows(follower: bigint, followee: bigint): Promise<boolean> {
+  const page = await follow.service.getFollowList({
     viewer: follower,
     userId: follower,
     cursor: 0n,
@@ -125,7 +125,12 @@ function follows(follower: bigint, followee: bigint): boolean {
   const all = [...page.value.entries];
   let cursor = page.value.nextCursor;
   while (all.length % 200 === 0 && all.length > 0) {
-    const next = follow.service.getFollowList({ viewer: follower, userId: follower, cursor, pageSize: 200 });
+    const next = await follow.service.getFollowList({
+      viewer: follower,
+      userId: follower,
+      cursor,
+      pageSize: 200,
+    });
     if (!next.ok || next.value.entries.length === 0) break;
     all.push(...next.value.entries);
     cursor = next.value.nextCursor;
@@ -134,8 +139,8 @@ function follows(follower: bigint, followee: bigint): boolean {
 }
 
 /** A user the demo user does not follow: a fan without a subscription back. */
-function strangerTo(uid: bigint): bigint {
-  const page = follow.service.getFansList({ viewer: uid, userId: uid, cursor: 0n, pageSize: 200 });
+async function strangerTo(uid: bigint): Promise<bigint> {
+  const page = await follow.service.getFansList({ viewer: uid, userId: uid, cursor: 0n, pageSize: 200 });
   if (!page.ok) throw new Error(page.message);
   return page.value.entries.find((e) => e.relationType === 2)!.user.uid;
 }
@@ -313,7 +318,7 @@ describe("requests the service refuses, changing nothing", () => {
     ["no content type", demo, () => ({ authorization: `Bearer ${token}` }), 415, "text"],
     ["a foreign host", demo, () => authorized({ host: "attacker.example" }), 421, "text"],
   ])("with %s", async (_, actor, headers, status, answer) => {
-    const target = strangerTo(demo);
+    const target = await strangerTo(demo);
     const res = await send("/wup", { headers: headers(), body: addFollowPacket(actor, target) });
     expect(res.status).toBe(status);
     if (status === 401) expect(res.headers["www-authenticate"]).toMatch(/^Bearer/);
@@ -326,7 +331,7 @@ describe("requests the service refuses, changing nothing", () => {
       expect(res.headers["content-type"]).toMatch(/^text\/plain/);
       expect(res.body.toString()).not.toBe("");
     }
-    expect(follows(actor, target)).toBe(false);
+    expect(await follows(actor, target)).toBe(false);
   });
 
   it.each<[string, Record<string, string>, string, number]>([
@@ -351,14 +356,14 @@ describe("requests the service refuses, changing nothing", () => {
   });
 
   it("takes a request without Origin (no browser) that carries its token and content type", async () => {
-    const target = strangerTo(SHOWCASE_USER.uid);
+    const target = await strangerTo(SHOWCASE_USER.uid);
     const showcaseToken = (await signIn(SHOWCASE_USER.uid)).token;
     const res = await send("/wup", {
       headers: { "content-type": WUP, authorization: `Bearer ${showcaseToken}` },
       body: addFollowPacket(SHOWCASE_USER.uid, target),
     });
     expect(getWupStructByByteBuffer(new Uint8Array(res.body), new morviveskBaseRsp()).respCode).toBe(200);
-    expect(follows(SHOWCASE_USER.uid, target)).toBe(true);
+    expect(await follows(SHOWCASE_USER.uid, target)).toBe(true);
   });
 });
 

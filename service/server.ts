@@ -9,7 +9,6 @@ import {
   connectionLimits,
   serverOptions,
 } from "./connection_limits";
-import { FollowDb } from "./db";
 import { FollowService } from "./follow_service";
 import {
   checkHost,
@@ -21,8 +20,10 @@ import {
   normalizeOrigin,
   originAllowed,
 } from "./http_guard";
-import { DEMO_USER, SHOWCASE_USER, seedDemoData } from "./seed";
+import { DEMO_USER, SHOWCASE_USER, seedStore } from "./seed";
 import { loadSessionKey, type SessionCheck, SessionTokens } from "./session";
+import { SqliteStore } from "./sqlite_store";
+import type { FollowStore } from "./store";
 import { BadPacketError, WupHandler } from "./wup_handler";
 
 export const WUP_BODY_LIMIT = 1024 * 1024;
@@ -43,15 +44,21 @@ export const SETTINGS_ENV = {
 const AVATAR_PATH = /^\/avatars\/(\d{1,19})\.png$/;
 
 export interface FollowServerOptions {
-  /** SQLite file; created (and seeded with the demo data) when it holds no users yet. */
-  dbPath: string;
+  /**
+   * What the service keeps its users and follows in; seeded with the demo data when it holds no
+   * users yet. A given store stays the caller's to close. By default: a SQLite file at `dbPath`,
+   * opened and closed by the server.
+   */
+  store?: FollowStore;
+  /** The SQLite file of the default store; created when missing. */
+  dbPath?: string;
   /** Clock for the demo data's live times. */
   now?: () => Date;
   /** Origin that avatar addresses start with; by default the address the server listens on. */
   publicUrl?: string;
   /** Largest accepted `POST /wup` body in bytes. */
   bodyLimit?: number;
-  /** Folder of the session key file (default: the database file's folder). */
+  /** Folder of the session key file (default: the SQLite file's folder). */
   dataDir?: string;
   /** Signing key of the session tokens, instead of `FOLLOW_SESSION_KEY` or the key file. */
   sessionKey?: Uint8Array;
@@ -78,9 +85,12 @@ export interface FollowServer {
   readonly sessions: SessionTokens;
   /** Lets pages of these origins call the service too (the host page's, once its port is known). */
   allowOrigins(...origins: string[]): void;
-  /** Starts listening (127.0.0.1, port 0 = any free port) and resolves with the base address. */
+  /**
+   * Seeds an empty store, then starts listening (127.0.0.1, port 0 = any free port) and resolves
+   * with the base address.
+   */
   listen(port?: number, host?: string): Promise<string>;
-  /** Stops accepting, ends open connections and closes the database. */
+  /** Stops accepting, ends open connections and closes the store the server opened itself. */
   close(): Promise<void>;
 }
 
@@ -187,8 +197,16 @@ function bearerChallenge(session: SessionCheck): string {
  * their route's content type and come from an allowed origin or from no browser at all.
  */
 export function createFollowServer(options: FollowServerOptions): FollowServer {
-  const key =
-    options.sessionKey ?? loadSessionKey(options.dataDir ?? path.dirname(path.resolve(options.dbPath)));
+  if (options.store === undefined && options.dbPath === undefined) {
+    throw new Error("createFollowServer: give a store or the path of its SQLite file");
+  }
+  const keyDir =
+    options.dataDir ??
+    (options.dbPath === undefined ? undefined : path.dirname(path.resolve(options.dbPath)));
+  if (options.sessionKey === undefined && keyDir === undefined) {
+    throw new Error("createFollowServer: give a session key or the folder to keep it in (dataDir)");
+  }
+  const key = options.sessionKey ?? loadSessionKey(keyDir as string);
   const sessions = new SessionTokens(key, {
     ...(options.sessionTtlSeconds === undefined ? {} : { ttlSeconds: options.sessionTtlSeconds }),
     ...(options.clock === undefined ? {} : { now: options.clock }),
@@ -209,10 +227,10 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
   const signInAccounts = new Set(options.signInAccounts ?? signInAccountsSetting());
   const limits = connectionLimits(options.limits);
 
-  const db = new FollowDb(options.dbPath);
-  if (db.userCount() === 0) seedDemoData(db, { now: options.now?.() ?? new Date() });
+  const ownStore = options.store === undefined;
+  const store = options.store ?? new SqliteStore(options.dbPath as string);
   let baseUrl = options.publicUrl ?? "";
-  const service = new FollowService(db, {
+  const service = new FollowService(store, {
     resolveFaceUrl: (stored) => (stored.startsWith("/") ? baseUrl + stored : stored),
   });
   const wup = new WupHandler(service);
@@ -243,9 +261,9 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
       checkStateChange(req, allowedOrigins, WUP_TYPE);
       const body = await readBody(req, bodyLimit);
       const session = sessions.verifyAuthorization(req.headers.authorization);
-      let answer: ReturnType<WupHandler["handle"]>;
+      let answer: Awaited<ReturnType<WupHandler["handle"]>>;
       try {
-        answer = wup.handle(body, session);
+        answer = await wup.handle(body, session);
       } catch (e) {
         if (e instanceof BadPacketError) throw new HttpError(400, e.message);
         throw e;
@@ -266,7 +284,7 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
       const input = await readJson(req);
       const uid = parseUid(input.uid);
       if (uid === undefined) throw new HttpError(400, 'expected {"uid": "<decimal id>"}');
-      if (!signInAccounts.has(uid) || !db.userExists(uid)) {
+      if (!signInAccounts.has(uid) || !(await store.userExists(uid))) {
         throw new HttpError(403, `user ${uid} cannot sign in here`);
       }
       const issued = sessions.issue(uid);
@@ -279,7 +297,7 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     if (avatar) {
       if (method !== "GET" && method !== "HEAD") throw new HttpError(405, "use GET");
       const uid = parseUid(avatar[1]);
-      if (uid === undefined || !db.userExists(uid)) throw new HttpError(404, "no such avatar");
+      if (uid === undefined || !(await store.userExists(uid))) throw new HttpError(404, "no such avatar");
       const png = avatars.get(uid);
       res.writeHead(200, {
         "content-type": "image/png",
@@ -306,7 +324,7 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
         throw new HttpError(400, 'expected {"on": true|false}');
       }
       if (uid !== session.uid) throw new HttpError(403, "the setting belongs to the signed-in user");
-      const outcome = service.setLivePushSetting(uid, input.on);
+      const outcome = await service.setLivePushSetting(uid, input.on);
       if (!outcome.ok) throw new HttpError(outcome.code === 404 ? 404 : 400, outcome.message);
       sendJson(res, 200, { uid: String(uid), beingLivePushType: outcome.value });
       return;
@@ -352,7 +370,8 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     allowOrigins(...origins) {
       for (const origin of origins) allowedOrigins.add(normalizeOrigin(origin));
     },
-    listen(port = 0, host = "127.0.0.1") {
+    async listen(port = 0, host = "127.0.0.1") {
+      if ((await store.userCount()) === 0) await seedStore(store, { now: options.now?.() ?? new Date() });
       return new Promise((resolve, reject) => {
         server.once("error", reject);
         server.listen(port, host, () => {
@@ -370,8 +389,8 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     close() {
       return new Promise((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          if (ownStore) store.close().then(resolve, resolve);
+          else resolve();
         });
         server.closeAllConnections();
       });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FollowDb } from "./db";
-import { AsyncFollowService } from "./follow_service";
+import { FollowService } from "./follow_service";
 import {
   createDatabase,
   findPostgresBin,
@@ -161,7 +161,7 @@ describe.each(kinds)("$name store", (kind) => {
   });
 
   it.skipIf(!kind.available)("runs the service's rules on the store", async () => {
-    const service = new AsyncFollowService(store);
+    const service = new FollowService(store);
     const fan = (await readAll(store, "fans", demo, demo)).rows.find((r) => !r.viewerFollows)?.uid as bigint;
     expect(await service.addFollow(demo, fan, demo)).toMatchObject({ ok: false, code: 403 });
     expect(await service.addFollow(demo, demo, 999n)).toMatchObject({ ok: false, code: 404 });

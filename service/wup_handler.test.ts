@@ -26,6 +26,7 @@ import { FollowDb } from "./db";
 import { FollowService, MESSAGES } from "./follow_service";
 import { DEMO_COUNTS, DEMO_USER, SeedRandom, seedDemoData } from "./seed";
 import type { SessionCheck } from "./session";
+import { SqliteStore } from "./sqlite_store";
 import { BadPacketError, IDENTITY_MESSAGES, WupHandler } from "./wup_handler";
 
 const demo = DEMO_USER.uid;
@@ -39,7 +40,9 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "follow-wup-"));
   db = new FollowDb(join(dir, "follow.sqlite"));
   seedDemoData(db, { now: new Date(2024, 5, 15, 14, 30) });
-  handler = new WupHandler(new FollowService(db, { resolveFaceUrl: (p) => `http://svc${p}` }));
+  handler = new WupHandler(
+    new FollowService(new SqliteStore(db), { resolveFaceUrl: (p) => `http://svc${p}` }),
+  );
 });
 
 afterEach(() => {
@@ -51,16 +54,16 @@ afterEach(() => {
  * Sends `request` with `udbId` in its base request over `session` (by default that user's own) and
  * reads the answer as `prototype`, as the page does.
  */
-function call<T extends JceStruct & { clone(): T }>(
+async function call<T extends JceStruct & { clone(): T }>(
   func: string,
   request: VeskRequest,
   prototype: T,
   udbId: bigint = demo,
   session: SessionCheck = signedIn(udbId),
-): T {
+): Promise<T> {
   request.baseReq.udbId = udbId;
   return getWupStructByByteBuffer(
-    handler.handle(createByteBufferByWupReq(func, request), session).body,
+    (await handler.handle(createByteBufferByWupReq(func, request), session)).body,
     prototype,
   );
 }
@@ -83,12 +86,12 @@ function followReq<T extends morviveskAddFollowReq | morviveskCancelFollowReq>(
 }
 
 describe("WUP requests", () => {
-  it("pages the subscriptions through packets to the end", () => {
+  it("pages the subscriptions through packets to the end", async () => {
     let cursor = 0n;
     const sizes: number[] = [];
     const uids = new Set<bigint>();
     for (let i = 0; i < 5; i++) {
-      const rsp = call(
+      const rsp = await call(
         "getFollowList",
         listReq(new morviveskGetFollowListReq(), cursor),
         new morviveskGetFollowListRsp(),
@@ -103,8 +106,8 @@ describe("WUP requests", () => {
     expect(uids.size).toBe(DEMO_COUNTS.subscriptions);
   });
 
-  it("carries every field a row shows", () => {
-    const rsp = call(
+  it("carries every field a row shows", async () => {
+    const rsp = await call(
       "getFansList",
       listReq(new morviveskGetFansListReq(), 0n),
       new morviveskGetFansListRsp(),
@@ -123,9 +126,9 @@ describe("WUP requests", () => {
     expect([2, 3]).toContain(live.relationType);
   });
 
-  it("answers follow changes with a bare base response and refuses other users' relations", () => {
+  it("answers follow changes with a bare base response and refuses other users' relations", async () => {
     const target = db.listPage("fans", demo, demo, 0n, 100).find((r) => !r.viewerFollows)!.uid;
-    const ok = call(
+    const ok = await call(
       "addFollow",
       followReq(new morviveskAddFollowReq(), demo, target),
       new morviveskBaseRsp(),
@@ -134,7 +137,7 @@ describe("WUP requests", () => {
     expect(db.isFollowing(demo, target)).toBe(true);
 
     // Another user's own session asks to change the demo user's relations.
-    const forged = call(
+    const forged = await call(
       "cancelFollow",
       followReq(new morviveskCancelFollowReq(), demo, target),
       new morviveskBaseRsp(),
@@ -143,7 +146,7 @@ describe("WUP requests", () => {
     expect(forged).toMatchObject({ respCode: 403, message: MESSAGES.otherUser });
     expect(db.isFollowing(demo, target)).toBe(true);
 
-    const undo = call(
+    const undo = await call(
       "cancelFollow",
       followReq(new morviveskCancelFollowReq(), demo, target),
       new morviveskBaseRsp(),
@@ -152,12 +155,16 @@ describe("WUP requests", () => {
     expect(db.isFollowing(demo, target)).toBe(false);
   });
 
-  it("switches reminders and reads the live-reminder setting", () => {
+  it("switches reminders and reads the live-reminder setting", async () => {
     const req = new morviveskModRelationReq();
     req.presenterUid = 100001n;
-    expect(call("addBeginLivePush", req, new morviveskModRelationRsp())).toMatchObject({ iNewRelation: 1 });
-    expect(call("delBeginLivePush", req, new morviveskModRelationRsp())).toMatchObject({ iNewRelation: 0 });
-    const conf = call(
+    expect(await call("addBeginLivePush", req, new morviveskModRelationRsp())).toMatchObject({
+      iNewRelation: 1,
+    });
+    expect(await call("delBeginLivePush", req, new morviveskModRelationRsp())).toMatchObject({
+      iNewRelation: 0,
+    });
+    const conf = await call(
       "getLivePushConf",
       new morviveskGetLivePushConfReq(),
       new morviveskGetLivePushConfRsp(),
@@ -165,16 +172,23 @@ describe("WUP requests", () => {
     expect(conf).toMatchObject({ beingLivePushType: 1, baseRsp: { respCode: 200 } });
   });
 
-  it("answers an unknown function with a failure code", () => {
-    const rsp = call("getEverything", new morviveskGetLivePushConfReq(), new morviveskGetLivePushConfRsp());
+  it("answers an unknown function with a failure code", async () => {
+    const rsp = await call(
+      "getEverything",
+      new morviveskGetLivePushConfReq(),
+      new morviveskGetLivePushConfRsp(),
+    );
     expect(rsp.baseRsp.respCode).toBe(404);
     expect(rsp.baseRsp.message).toContain("getEverything");
   });
 
-  it("echoes servant, function and request id in a version-3 answer", () => {
+  it("echoes servant, function and request id in a version-3 answer", async () => {
     const req = new morviveskGetLivePushConfReq();
     req.baseReq.udbId = demo;
-    const { body: bytes } = handler.handle(createByteBufferByWupReq("getLivePushConf", req), signedIn(demo));
+    const { body: bytes } = await handler.handle(
+      createByteBufferByWupReq("getLivePushConf", req),
+      signedIn(demo),
+    );
     const answer = new Wup();
     answer.decode(bytes);
     expect(answer).toMatchObject({ iVersion: 3, sServantName: "tolun_veskui", sFuncName: "getLivePushConf" });
@@ -193,11 +207,11 @@ describe("identity", () => {
     ["naming nobody in udbId", 0n, signedIn(demo), 403, IDENTITY_MESSAGES.otherUser],
   ])(
     "refuses a follow request %s in its own answer shape, and changes nothing",
-    (_, udbId, session, status, message) => {
+    async (_, udbId, session, status, message) => {
       const target = fan();
       const req = followReq(new morviveskAddFollowReq(), demo, target);
       req.baseReq.udbId = udbId;
-      const answer = handler.handle(createByteBufferByWupReq("addFollow", req), session);
+      const answer = await handler.handle(createByteBufferByWupReq("addFollow", req), session);
       expect(answer.status).toBe(status);
       expect(getWupStructByByteBuffer(answer.body, new morviveskBaseRsp())).toMatchObject({
         respCode: status,
@@ -206,7 +220,7 @@ describe("identity", () => {
       expect(db.isFollowing(demo, target)).toBe(false);
 
       // A list answer carries the refusal in its base response, with no rows.
-      const list = call(
+      const list = await call(
         "getFollowList",
         listReq(new morviveskGetFollowListReq(), 0n),
         new morviveskGetFollowListRsp(),
@@ -218,16 +232,16 @@ describe("identity", () => {
     },
   );
 
-  it("acts for the session's user, whatever the packet's fields say", () => {
+  it("acts for the session's user, whatever the packet's fields say", async () => {
     // udbId and the session agree on 100005; the request's userId names the demo user.
-    const forged = call(
+    const forged = await call(
       "addFollow",
       followReq(new morviveskAddFollowReq(), demo, fan()),
       new morviveskBaseRsp(),
       100005n,
     );
     expect(forged.respCode).toBe(403);
-    const conf = call(
+    const conf = await call(
       "getLivePushConf",
       new morviveskGetLivePushConfReq(),
       new morviveskGetLivePushConfRsp(),
@@ -250,21 +264,21 @@ describe("malformed packets", () => {
     ["cut in the header", () => good().subarray(0, 20)],
     ["cut in the body", () => good().subarray(0, good().length - 12)],
     ["cut inside the request structure", () => good().subarray(0, 60)],
-  ])("refuses a packet that is %s", (_, bytes) => {
-    expect(() => handler.handle(bytes(), signedIn(demo))).toThrow(BadPacketError);
+  ])("refuses a packet that is %s", async (_, bytes) => {
+    await expect(handler.handle(bytes(), signedIn(demo))).rejects.toThrow(BadPacketError);
   });
 
-  it("refuses a packet without a request attribute", () => {
+  it("refuses a packet without a request attribute", async () => {
     const wup = new Wup();
     wup.setServant("tolun_veskui");
     wup.setFunc("getFollowList");
     wup.writeStruct("tOther", new morviveskGetFollowListReq());
-    expect(() => handler.handle(wup.encode().getBuffer(), signedIn(demo))).toThrow(
+    await expect(handler.handle(wup.encode().getBuffer(), signedIn(demo))).rejects.toThrow(
       /UniAttribute not found key: tReq/,
     );
   });
 
-  it("answers random bytes and damaged packets only with BadPacketError, never storing anything", () => {
+  it("answers random bytes and damaged packets only with BadPacketError, never storing anything", async () => {
     const rnd = new SeedRandom(7);
     const before = db.listPage("following", demo, demo, 0n, 1000).length;
     const base = good();
@@ -277,7 +291,7 @@ describe("malformed packets", () => {
         for (let k = rnd.int(1, 4); k > 0; k--) bytes[rnd.int(0, bytes.length - 1)] = rnd.int(0, 255);
       }
       try {
-        handler.handle(bytes, signedIn(demo));
+        await handler.handle(bytes, signedIn(demo));
       } catch (e) {
         expect(e).toBeInstanceOf(BadPacketError);
       }

@@ -124,7 +124,7 @@ function withBase<T extends { baseRsp: morviveskBaseRsp }>(rsp: T, outcome: Outc
 export class WupHandler {
   constructor(private readonly _service: FollowService) {}
 
-  handle(bytes: Uint8Array, session: SessionCheck): WupAnswer {
+  async handle(bytes: Uint8Array, session: SessionCheck): Promise<WupAnswer> {
     const packet = new Wup();
     try {
       packet.decode(bytes);
@@ -148,7 +148,7 @@ export class WupHandler {
     if (request.baseReq.udbId !== session.uid) {
       return this._refuse(packet, func, 403, IDENTITY_MESSAGES.otherUser);
     }
-    return this._ok(packet, this._dispatch(func, request, session.uid));
+    return this._ok(packet, await this._dispatch(func, request, session.uid));
   }
 
   /** The refusal in the answer structure of `func` (or the bare outcome shape for an unknown function). */
@@ -185,7 +185,7 @@ export class WupHandler {
   }
 
   /** Runs `func` for `viewer`, the signed-in user. */
-  private _dispatch(func: VeskFunctionName, request: VeskRequest, viewer: bigint): JceStruct {
+  private async _dispatch(func: VeskFunctionName, request: VeskRequest, viewer: bigint): Promise<JceStruct> {
     const service = this._service;
     // Each case reads the fields of its own request kind; the casts follow the function table.
     switch (func) {
@@ -194,22 +194,22 @@ export class WupHandler {
         const r = request as InstanceType<(typeof veskServiceFunctions)["getFollowList"]["request"]>;
         const query = { viewer, userId: r.userId, cursor: r.cursor, pageSize: r.pageSize };
         return func === "getFollowList"
-          ? listRsp(new morviveskGetFollowListRsp(), service.getFollowList(query))
-          : listRsp(new morviveskGetFansListRsp(), service.getFansList(query));
+          ? listRsp(new morviveskGetFollowListRsp(), await service.getFollowList(query))
+          : listRsp(new morviveskGetFansListRsp(), await service.getFansList(query));
       }
       case "addFollow":
       case "cancelFollow": {
         const r = request as InstanceType<(typeof veskServiceFunctions)["addFollow"]["request"]>;
         const outcome =
           func === "addFollow"
-            ? service.addFollow(viewer, r.userId, r.beUserId)
-            : service.cancelFollow(viewer, r.userId, r.beUserId);
+            ? await service.addFollow(viewer, r.userId, r.beUserId)
+            : await service.cancelFollow(viewer, r.userId, r.beUserId);
         // These two answer with the outcome block itself.
         return outcome.ok ? baseRsp(RESP_OK, "") : baseRsp(outcome.code, outcome.message);
       }
       case "getLivePushConf": {
         const rsp = new morviveskGetLivePushConfRsp();
-        const outcome = service.getLivePushConf(viewer);
+        const outcome = await service.getLivePushConf(viewer);
         if (outcome.ok) rsp.beingLivePushType = outcome.value;
         return withBase(rsp, outcome);
       }
@@ -219,8 +219,8 @@ export class WupHandler {
         const rsp = new morviveskModRelationRsp();
         const outcome =
           func === "addBeginLivePush"
-            ? service.addBeginLivePush(viewer, r.presenterUid)
-            : service.delBeginLivePush(viewer, r.presenterUid);
+            ? await service.addBeginLivePush(viewer, r.presenterUid)
+            : await service.delBeginLivePush(viewer, r.presenterUid);
         if (outcome.ok) rsp.iNewRelation = outcome.value;
         return withBase(rsp, outcome);
       }
