@@ -8,24 +8,8 @@ import { register } from "tsx/esm/api";
 register();
 const config = await import("./stack_config.ts");
 
-const USAGE = `Usage: npm run dev -- [options]
-
-  --port <port>          port of the dev server for the host simulator (default ${config.HOST_PORT})
-  --service-port <port>  port of the follow service (default ${config.SERVICE_PORT})
-  --reseed               start the follow service's database (${config.DATA_FILE}) afresh with the demo data
-  -h, --help             print this help`;
-
-let args;
-try {
-  args = config.parseStackArgs(process.argv.slice(2), false);
-} catch (error) {
-  console.error(`${error.message}\n\n${USAGE}`);
-  process.exit(2);
-}
-if (args.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const USAGE = config.stackUsage("npm run dev", "the dev server for the host simulator", false);
+const args = config.stackArgsOrExit(process.argv.slice(2), false, USAGE);
 
 const failOnBusyPort = (error) => {
   const busy = config.busyPortMessage(error, config.portOptions(args));

@@ -123,6 +123,41 @@ export function parseStackArgs(args: string[], build: boolean): StackArgs {
   };
 }
 
+/**
+ * The usage text of `npm start` (with `build`) and `npm run dev`; `hostPort`
+ * says what listens on `--port`.
+ */
+export function stackUsage(command: string, hostPort: string, build: boolean): string {
+  const skipBuild = build
+    ? "\n  --skip-build           serve the pages of the last build in dist/ instead of building them"
+    : "";
+  return `Usage: ${command} -- [options]
+
+  --port <port>          port of ${hostPort} (default ${HOST_PORT})
+  --service-port <port>  port of the follow service (default ${SERVICE_PORT})
+  --reseed               start the follow service's database (${DATA_FILE}) afresh with the demo data${skipBuild}
+  -h, --help             print this help`;
+}
+
+/**
+ * `parseStackArgs` for a script's own command line: a wrong option prints the
+ * error and `usage` and exits with 2; `--help` prints `usage` and exits with 0.
+ */
+export function stackArgsOrExit(args: string[], build: boolean, usage: string): StackArgs {
+  let parsed: StackArgs;
+  try {
+    parsed = parseStackArgs(args, build);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (parsed.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  return parsed;
+}
+
 /** The options `busyPortMessage` names for the ports of `args`. */
 export const portOptions = (args: StackArgs): ReadonlyMap<number, string> =>
   new Map([

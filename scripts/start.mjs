@@ -9,25 +9,8 @@ import { register } from "tsx/esm/api";
 register();
 const config = await import("./stack_config.ts");
 
-const USAGE = `Usage: npm start -- [options]
-
-  --port <port>          port of the host simulator (default ${config.HOST_PORT})
-  --service-port <port>  port of the follow service (default ${config.SERVICE_PORT})
-  --reseed               start the follow service's database (${config.DATA_FILE}) afresh with the demo data
-  --skip-build           serve the pages of the last build in dist/ instead of building them
-  -h, --help             print this help`;
-
-let args;
-try {
-  args = config.parseStackArgs(process.argv.slice(2), true);
-} catch (error) {
-  console.error(`${error.message}\n\n${USAGE}`);
-  process.exit(2);
-}
-if (args.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const USAGE = config.stackUsage("npm start", "the host simulator", true);
+const args = config.stackArgsOrExit(process.argv.slice(2), true, USAGE);
 
 const distDir = path.join(config.ROOT, "dist");
 if (args.skipBuild && !existsSync(path.join(distDir, "index.html"))) {

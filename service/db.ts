@@ -1,12 +1,16 @@
 import Database from "better-sqlite3";
 import {
+  type Cell,
   CURSOR_END,
   DEFAULT_LIVE_PUSH_TYPE,
+  followsTableSql,
   type ListKind,
   type ListRow,
   type NewUser,
   type SeedData,
   type UserRow,
+  userFromCells,
+  usersTableSql,
 } from "./store";
 
 export { DEFAULT_LIVE_PUSH_TYPE, type ListRow, type NewUser, type UserRow } from "./store";
@@ -16,23 +20,8 @@ export { DEFAULT_LIVE_PUSH_TYPE, type ListRow, type NewUser, type UserRow } from
  * first is the schema as it was before the file carried a version, so older files pass it as is.
  */
 const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS users (
-    uid INTEGER PRIMARY KEY,
-    nick TEXT NOT NULL DEFAULT '',
-    face_url TEXT NOT NULL DEFAULT '',
-    fans_extra INTEGER NOT NULL DEFAULT 0 CHECK (fans_extra >= 0),
-    presenter_type INTEGER NOT NULL DEFAULT 0,
-    live_status INTEGER NOT NULL DEFAULT 0,
-    live_title TEXT NOT NULL DEFAULT '',
-    live_end_time INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE IF NOT EXISTS follows (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    follower INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-    followee INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-    UNIQUE (follower, followee),
-    CHECK (follower <> followee)
-  );
+  `${usersTableSql("INTEGER", false)}
+  ${followsTableSql("INTEGER", "INTEGER PRIMARY KEY AUTOINCREMENT")}
   CREATE INDEX IF NOT EXISTS follows_by_follower ON follows (follower, seq);
   CREATE INDEX IF NOT EXISTS follows_by_followee ON follows (followee, seq);
   CREATE TABLE IF NOT EXISTS live_reminders (
@@ -91,21 +80,6 @@ function pageSql(kind: ListKind, own: boolean): string {
     FROM follows f JOIN users u ON u.uid = f.${listed}
     WHERE f.${edgeOwner} = @owner AND f.seq < @before
     ORDER BY f.seq DESC LIMIT @limit`;
-}
-
-type Cell = bigint | string | number | null;
-
-function toUser(r: Cell[]): UserRow {
-  return {
-    uid: BigInt(r[0] as number | string),
-    nick: r[1] as string,
-    faceUrl: r[2] as string,
-    fansCount: Number(r[3]),
-    presenterType: Number(r[4]),
-    liveStatus: Number(r[5]),
-    liveTitle: r[6] as string,
-    liveEndTime: Number(r[7]),
-  };
 }
 
 function toListRow(r: Cell[]): ListRow {
@@ -235,7 +209,7 @@ export class FollowDb {
 
   user(uid: bigint): UserRow | undefined {
     const raw = this._stmts.user.get(uid) as Cell[] | undefined;
-    return raw === undefined ? undefined : toUser(raw);
+    return raw === undefined ? undefined : userFromCells(raw);
   }
 
   userExists(uid: bigint): boolean {

@@ -1,30 +1,23 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FollowDb } from "./db";
-import { type FollowEntry, FollowService, type ListQuery, MESSAGES } from "./follow_service";
-import { DEMO_COUNTS, DEMO_USER, SHOWCASE_USER, seedDemoData } from "./seed";
-import { SqliteStore } from "./sqlite_store";
+import type { FollowDb } from "./db";
+import { type FollowEntry, type FollowService, type ListQuery, MESSAGES } from "./follow_service";
+import { DEMO_COUNTS, DEMO_USER, SHOWCASE_USER } from "./seed";
+import { type DemoDb, demoService, seededDemoDb } from "./testing/demo_db";
 
 const NOW = new Date(2024, 5, 15, 14, 30, 0);
 const demo = DEMO_USER.uid;
 
-let dir: string;
+let demoDb: DemoDb;
 let db: FollowDb;
 let service: FollowService;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "follow-service-"));
-  db = new FollowDb(join(dir, "follow.sqlite"));
-  seedDemoData(db, { now: NOW });
-  service = new FollowService(new SqliteStore(db), { resolveFaceUrl: (p) => `http://svc${p}` });
+  demoDb = seededDemoDb("follow-service-", NOW);
+  db = demoDb.db;
+  service = demoService(db);
 });
 
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => demoDb.remove());
 
 type Kind = "following" | "fans";
 

@@ -8,7 +8,6 @@ import { createByteBufferByWupReq, getWupStructByByteBuffer } from "../lib/commo
 import {
   morviveskAddFollowReq,
   morviveskBaseRsp,
-  morviveskGetFollowListReq,
   morviveskGetFollowListRsp,
   morviveskGetLivePushConfReq,
   morviveskGetLivePushConfRsp,
@@ -16,6 +15,7 @@ import {
 import { DEMO_USER, SHOWCASE_USER } from "./seed";
 import { createFollowServer, type FollowServer, WUP_BODY_LIMIT } from "./server";
 import { SessionTokens } from "./session";
+import { followListPacket } from "./testing/packets";
 
 const KEY = new Uint8Array(32).fill(3);
 const HOST_ORIGIN = "http://127.0.0.1:5173";
@@ -91,15 +91,6 @@ const authorized = (extra: Record<string, string> = {}) => ({
   authorization: `Bearer ${token}`,
   ...extra,
 });
-
-function followListPacket(cursor = 0n): Uint8Array {
-  const req = new morviveskGetFollowListReq();
-  req.baseReq.udbId = demo;
-  req.userId = demo;
-  req.pageSize = 100;
-  req.cursor = cursor;
-  return createByteBufferByWupReq("getFollowList", req);
-}
 
 function addFollowPacket(actor: bigint, beUserId: bigint, udbId = actor): Uint8Array {
   const req = new morviveskAddFollowReq();

@@ -2,12 +2,7 @@
 // throwaway cluster when the server binaries are on this machine.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createByteBufferByWupReq, getWupStructByByteBuffer } from "../lib/common/qx_wup";
-import {
-  morviveskAddFollowReq,
-  morviveskBaseRsp,
-  morviveskGetFollowListReq,
-  morviveskGetFollowListRsp,
-} from "../lib/vesk/jce";
+import { morviveskAddFollowReq, morviveskBaseRsp, morviveskGetFollowListRsp } from "../lib/vesk/jce";
 import {
   createDatabase,
   findPostgresBin,
@@ -17,6 +12,7 @@ import {
 import { PostgresStore } from "./postgres_store";
 import { DEMO_COUNTS, DEMO_USER } from "./seed";
 import { createFollowServer, type FollowServer } from "./server";
+import { followListPacket } from "./testing/packets";
 
 const demo = DEMO_USER.uid;
 const WUP = "application/octet-stream";
@@ -62,15 +58,6 @@ async function postWup(token: string, packet: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-function followList(cursor: bigint): Uint8Array {
-  const req = new morviveskGetFollowListReq();
-  req.baseReq.udbId = demo;
-  req.userId = demo;
-  req.pageSize = 100;
-  req.cursor = cursor;
-  return createByteBufferByWupReq("getFollowList", req);
-}
-
 describe.skipIf(pgBin === undefined)("follow service over HTTP on PostgreSQL", () => {
   it("seeds the empty database, signs in, pages the subscriptions and stores a follow", async () => {
     const session = await fetch(`${base}/session`, {
@@ -82,7 +69,7 @@ describe.skipIf(pgBin === undefined)("follow service over HTTP on PostgreSQL", (
     const { token } = (await session.json()) as { token: string };
 
     const first = getWupStructByByteBuffer(
-      await postWup(token, followList(0n)),
+      await postWup(token, followListPacket(0n)),
       new morviveskGetFollowListRsp(),
     );
     expect(first.baseRsp.respCode).toBe(200);
@@ -101,14 +88,14 @@ describe.skipIf(pgBin === undefined)("follow service over HTTP on PostgreSQL", (
 
     // The new edge heads the list, now mutual, and the list has one entry more.
     const again = getWupStructByByteBuffer(
-      await postWup(token, followList(0n)),
+      await postWup(token, followListPacket(0n)),
       new morviveskGetFollowListRsp(),
     );
     expect(again.list.value[0]).toMatchObject({ user: { uid: target }, relationType: 3, noticeState: 1 });
     let total = again.list.length;
     for (let cursor = again.nextCursor; ; ) {
       const page = getWupStructByByteBuffer(
-        await postWup(token, followList(cursor)),
+        await postWup(token, followListPacket(cursor)),
         new morviveskGetFollowListRsp(),
       );
       total += page.list.length;

@@ -46,6 +46,58 @@ export interface SeedData {
   livePushTypes: [user: bigint, type: number][];
 }
 
+/** A cell of a row as a store's driver hands it over. */
+export type Cell = bigint | string | number | null;
+
+/**
+ * A user from the first eight cells of a row: uid, nick, face url, fan count, presenter type,
+ * live status, live title, live end time (the order of both stores' user queries).
+ */
+export function userFromCells(r: readonly Cell[]): UserRow {
+  return {
+    uid: BigInt(r[0] as number | string),
+    nick: r[1] as string,
+    faceUrl: r[2] as string,
+    fansCount: Number(r[3]),
+    presenterType: Number(r[4]),
+    liveStatus: Number(r[5]),
+    liveTitle: r[6] as string,
+    liveEndTime: Number(r[7]),
+  };
+}
+
+/**
+ * The users table of both stores' first schema step; `int64` is the store's name for a 64-bit
+ * integer, and `fanEdges` adds the stored fan count there (the embedded store adds it later).
+ */
+export function usersTableSql(int64: string, fanEdges: boolean): string {
+  const fanEdgesColumn = fanEdges ? `\n    fan_edges ${int64} NOT NULL DEFAULT 0,` : "";
+  return `CREATE TABLE IF NOT EXISTS users (
+    uid ${int64} PRIMARY KEY,
+    nick TEXT NOT NULL DEFAULT '',
+    face_url TEXT NOT NULL DEFAULT '',
+    fans_extra ${int64} NOT NULL DEFAULT 0 CHECK (fans_extra >= 0),${fanEdgesColumn}
+    presenter_type INTEGER NOT NULL DEFAULT 0,
+    live_status INTEGER NOT NULL DEFAULT 0,
+    live_title TEXT NOT NULL DEFAULT '',
+    live_end_time ${int64} NOT NULL DEFAULT 0
+  );`;
+}
+
+/**
+ * The follow edges table of both stores' first schema step; `seqKey` declares the key that
+ * orders the edges (a number that only grows).
+ */
+export function followsTableSql(int64: string, seqKey: string): string {
+  return `CREATE TABLE IF NOT EXISTS follows (
+    seq ${seqKey},
+    follower ${int64} NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+    followee ${int64} NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+    UNIQUE (follower, followee),
+    CHECK (follower <> followee)
+  );`;
+}
+
 /** Setting of a user who never chose one: reminders on. */
 export const DEFAULT_LIVE_PUSH_TYPE = 1;
 

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   createByteBufferByWupReq,
@@ -22,33 +19,27 @@ import {
   morviveskModRelationRsp,
   type VeskRequest,
 } from "../lib/vesk/jce";
-import { FollowDb } from "./db";
-import { FollowService, MESSAGES } from "./follow_service";
-import { DEMO_COUNTS, DEMO_USER, SeedRandom, seedDemoData } from "./seed";
+import type { FollowDb } from "./db";
+import { MESSAGES } from "./follow_service";
+import { DEMO_COUNTS, DEMO_USER, SeedRandom } from "./seed";
 import type { SessionCheck } from "./session";
-import { SqliteStore } from "./sqlite_store";
+import { type DemoDb, demoService, seededDemoDb } from "./testing/demo_db";
 import { BadPacketError, IDENTITY_MESSAGES, WupHandler } from "./wup_handler";
 
 const demo = DEMO_USER.uid;
 const signedIn = (uid: bigint): SessionCheck => ({ ok: true, uid, expiresAt: Date.now() + 3_600_000 });
 
-let dir: string;
+let demoDb: DemoDb;
 let db: FollowDb;
 let handler: WupHandler;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "follow-wup-"));
-  db = new FollowDb(join(dir, "follow.sqlite"));
-  seedDemoData(db, { now: new Date(2024, 5, 15, 14, 30) });
-  handler = new WupHandler(
-    new FollowService(new SqliteStore(db), { resolveFaceUrl: (p) => `http://svc${p}` }),
-  );
+  demoDb = seededDemoDb("follow-wup-", new Date(2024, 5, 15, 14, 30));
+  db = demoDb.db;
+  handler = new WupHandler(demoService(db));
 });
 
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => demoDb.remove());
 
 /**
  * Sends `request` with `udbId` in its base request over `session` (by default that user's own) and

@@ -52,6 +52,14 @@ class FakeModule {
     this.order.push(`reply:${call}`);
     return routerCodec.decodeMessage(reply);
   }
+  /** The page's event that switches the system back gesture of container `id`. */
+  setPopGesture(id: string, enable: boolean): Promise<unknown> {
+    const event = new Map<string, unknown>([
+      ["event", "enablePopGesture"],
+      ["args", new Map([["enable", enable]])],
+    ]);
+    return this.send("sendEventToNative", new CommonParams({ key: id, arguments: event }));
+  }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
@@ -160,21 +168,13 @@ describe("HostSimulator router peer", () => {
     const { sim, module } = setup();
     module.registerRouter();
     const id = await sim.openRoute("willPop");
-    const off = new Map<string, unknown>([
-      ["event", "enablePopGesture"],
-      ["args", new Map([["enable", false]])],
-    ]);
-    await module.send("sendEventToNative", new CommonParams({ key: id, arguments: off }));
+    await module.setPopGesture(id, false);
     sim.back();
     await flush();
     expect(module.backRequests).toBe(1);
     expect(sim.snapshot().stack).toHaveLength(2);
 
-    const on = new Map<string, unknown>([
-      ["event", "enablePopGesture"],
-      ["args", new Map([["enable", true]])],
-    ]);
-    await module.send("sendEventToNative", new CommonParams({ key: id, arguments: on }));
+    await module.setPopGesture(id, true);
     sim.back();
     await flush();
     expect(module.order.at(-1)).toBe(`removeRoute:${id}`);

@@ -5,13 +5,14 @@
  */
 import type { ReactNode } from "react";
 import { tapHandlers } from "../../lumo/gestures/tap";
-import { LumoPageRoute, ModalRoute } from "../../lumo/navigator/modal_route";
+import { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { unawaited } from "../../lumo/runtime/unawaited";
-import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
+import { type BuildContext, State, StatefulWidget, StatelessWidget } from "../../lumo/widgets/framework";
 import { formatValue } from "../common/orvel/messages";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
-import { PageVisibilityBinding, type PageVisibilityObserver } from "../common/orvel/page_visibility";
+import type { PageVisibilityObserver } from "../common/orvel/page_visibility";
+import { RouteVisibility } from "../common/orvel/route_visibility";
 import { jceChannel } from "../messenger/biz/net/test/jce_channel";
 import { DemoButton, DemoPage, DemoTextField, TitleBar } from "./demo_ui";
 
@@ -82,18 +83,14 @@ export const LUMO_ROUTE_BUTTON_LABELS: readonly string[] = BUTTONS.map((b) => b.
 
 export class LumoRouteWidgetState extends State<LumoRouteWidget> implements PageVisibilityObserver {
   jceText = JCE_FIELD_PLACEHOLDER;
-  #registered = false;
+  readonly #visibility = new RouteVisibility(this);
 
   override didChangeDependencies(): void {
-    const route = ModalRoute.of(this.context);
-    if (route !== null && !this.#registered) {
-      PageVisibilityBinding.instance.addObserver(this, route);
-      this.#registered = true;
-    }
+    this.#visibility.attach(this.context);
   }
 
   override dispose(): void {
-    PageVisibilityBinding.instance.removeObserver(this);
+    this.#visibility.detach();
   }
 
   onPageShow(): void {}
@@ -152,21 +149,15 @@ export class LumoRouteWidgetState extends State<LumoRouteWidget> implements Page
 }
 
 /** A plain toolkit page: a red square; its back arrow returns a greeting. */
-export class PushWidget extends StatefulWidget {
-  createState(): PushWidgetState {
-    return new PushWidgetState();
-  }
-}
-
-export class PushWidgetState extends State<PushWidget> {
-  build(): ReactNode {
+export class PushWidget extends StatelessWidget {
+  build(context: BuildContext): ReactNode {
     return (
       <DemoPage
         appBar={
           <TitleBar
             title="orvel_example"
             backTooltip={MENU_TOOLTIP}
-            onBack={() => Navigator.of(this.context).pop("Hello, I am from PushWidget.")}
+            onBack={() => Navigator.of(context).pop("Hello, I am from PushWidget.")}
           />
         }
       >

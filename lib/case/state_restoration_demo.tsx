@@ -4,9 +4,9 @@
  * "nav_bar_index".
  */
 import type { ReactNode } from "react";
-import { LumoApp } from "../../lumo/components/app";
 import { tapHandlers } from "../../lumo/gestures/tap";
-import { State, StatefulWidget } from "../../lumo/widgets/framework";
+import { State, StatefulWidget, type Widget } from "../../lumo/widgets/framework";
+import { DemoAppShell } from "./demo_app_shell";
 import { DemoPage, TitleBar } from "./demo_ui";
 import { RestorableInt } from "./restoration_store";
 
@@ -90,18 +90,15 @@ export class StateRestorationPageState extends State<StateRestorationPage> {
 }
 
 /** The demo in its own application shell, inside the root restoration scope. */
-export class StateRestorationDemo extends StatefulWidget {
-  createState(): StateRestorationDemoState {
-    return new StateRestorationDemoState();
+export class StateRestorationDemo extends DemoAppShell {
+  readonly title = "State Restoration Demo";
+  createHome(): Widget {
+    return new StateRestorationPage();
   }
-}
-
-export class StateRestorationDemoState extends State<StateRestorationDemo> {
-  readonly #home = new StateRestorationPage();
-  build(): ReactNode {
+  override wrap(app: ReactNode): ReactNode {
     return (
       <div data-restoration-scope={ROOT_RESTORATION_SCOPE} style={{ position: "absolute", inset: 0 }}>
-        {new LumoApp({ title: "State Restoration Demo", home: this.#home }).toElement()}
+        {app}
       </div>
     );
   }

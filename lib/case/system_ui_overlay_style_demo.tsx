@@ -1,11 +1,11 @@
 /** A page that asks the host for a status bar of a random colour. */
 import type { ReactNode } from "react";
 import { SystemChrome } from "../../lumo/channels/system_channels";
-import { LumoApp } from "../../lumo/components/app";
 import type { SystemUiOverlayStyle } from "../../lumo/embedder";
 import { unawaited } from "../../lumo/runtime/unawaited";
-import { State, StatefulWidget } from "../../lumo/widgets/framework";
+import { State, StatefulWidget, type Widget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
+import { DemoAppShell } from "./demo_app_shell";
 import { DemoButton, DemoPage, TitleBar } from "./demo_ui";
 import { PseudoRandom, type RandomSource } from "./random_text";
 
@@ -55,15 +55,9 @@ export class MyStatefulWidgetState extends State<MyStatefulWidget> {
 }
 
 /** The demo in its own application shell. */
-export class SystemUiOverlayStyleDemo extends StatefulWidget {
-  createState(): SystemUiOverlayStyleDemoState {
-    return new SystemUiOverlayStyleDemoState();
-  }
-}
-
-export class SystemUiOverlayStyleDemoState extends State<SystemUiOverlayStyleDemo> {
-  readonly #home = new MyStatefulWidget();
-  build(): ReactNode {
-    return new LumoApp({ title: "SystemUiOverlayStyle Demo", home: this.#home }).toElement();
+export class SystemUiOverlayStyleDemo extends DemoAppShell {
+  readonly title = "SystemUiOverlayStyle Demo";
+  createHome(): Widget {
+    return new MyStatefulWidget();
   }
 }

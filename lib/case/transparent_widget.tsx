@@ -2,21 +2,15 @@
 import type { ReactNode } from "react";
 import { tapHandlers } from "../../lumo/gestures/tap";
 import { Navigator } from "../../lumo/navigator/navigator";
-import { State, StatefulWidget } from "../../lumo/widgets/framework";
+import { type BuildContext, StatelessWidget } from "../../lumo/widgets/framework";
 
-export class TransparentWidget extends StatefulWidget {
-  createState(): TransparentWidgetState {
-    return new TransparentWidgetState();
-  }
-}
-
-export class TransparentWidgetState extends State<TransparentWidget> {
-  build(): ReactNode {
+export class TransparentWidget extends StatelessWidget {
+  build(context: BuildContext): ReactNode {
     return (
       <div style={{ position: "absolute", inset: 0, background: "transparent", pointerEvents: "none" }}>
         <button
           type="button"
-          {...tapHandlers(() => Navigator.of(this.context).pop("I'm quit!"))}
+          {...tapHandlers(() => Navigator.of(context).pop("I'm quit!"))}
           style={{
             position: "absolute",
             left: 0,

@@ -4,10 +4,10 @@
  * changes which frames show and how opaque the middle one is.
  */
 import type { CSSProperties, ReactElement, ReactNode } from "react";
-import { LumoApp } from "../../lumo/components/app";
 import { unawaited } from "../../lumo/runtime/unawaited";
-import { State, StatefulWidget } from "../../lumo/widgets/framework";
+import { State, StatefulWidget, type Widget } from "../../lumo/widgets/framework";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
+import { DemoAppShell } from "./demo_app_shell";
 import { DemoButton, DemoPage, DemoTextField, TitleBar } from "./demo_ui";
 
 export const WEBVIEW_DEMO_ADDRESS = "/webview-demo.html";
@@ -88,15 +88,9 @@ export class WebViewHomeState extends State<WebViewHome> {
 }
 
 /** The web view page in its own application shell. */
-export class WebViewExample extends StatefulWidget {
-  createState(): WebViewExampleState {
-    return new WebViewExampleState();
-  }
-}
-
-export class WebViewExampleState extends State<WebViewExample> {
-  readonly #home = new WebViewHome();
-  build(): ReactNode {
-    return new LumoApp({ title: "WebView Example", home: this.#home }).toElement();
+export class WebViewExample extends DemoAppShell {
+  readonly title = "WebView Example";
+  createHome(): Widget {
+    return new WebViewHome();
   }
 }

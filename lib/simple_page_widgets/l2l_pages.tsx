@@ -1,15 +1,9 @@
 /** Two placeholder pages whose buttons do nothing. */
 import type { ReactNode } from "react";
-import { State, StatefulWidget } from "../../lumo/widgets/framework";
+import { StatelessWidget } from "../../lumo/widgets/framework";
 import { DemoButton, DemoPage, TitleBar } from "../case/demo_ui";
 
-export class L2LFirstPage extends StatefulWidget {
-  createState(): L2LFirstPageState {
-    return new L2LFirstPageState();
-  }
-}
-
-export class L2LFirstPageState extends State<L2LFirstPage> {
+export class L2LFirstPage extends StatelessWidget {
   build(): ReactNode {
     return (
       <DemoPage appBar={<TitleBar title="First Route" />} center>
@@ -20,13 +14,7 @@ export class L2LFirstPageState extends State<L2LFirstPage> {
   }
 }
 
-export class L2LSecondPage extends StatefulWidget {
-  createState(): L2LSecondPageState {
-    return new L2LSecondPageState();
-  }
-}
-
-export class L2LSecondPageState extends State<L2LSecondPage> {
+export class L2LSecondPage extends StatelessWidget {
   build(): ReactNode {
     return (
       <DemoPage appBar={<TitleBar title="Second Route" />} center>

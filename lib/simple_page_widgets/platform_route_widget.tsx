@@ -4,7 +4,7 @@
  */
 import { type ReactElement, type ReactNode, useEffect, useRef } from "react";
 import { embedder, hasEmbedder } from "../../lumo/embedder";
-import { State, StatefulWidget } from "../../lumo/widgets/framework";
+import { StatelessWidget } from "../../lumo/widgets/framework";
 import { DemoButton, DemoPage, TitleBar } from "../case/demo_ui";
 
 export const TEXT_VIEW_TYPE = "plugins.test/view";
@@ -30,13 +30,7 @@ export function TextView(): ReactElement {
   );
 }
 
-export class PlatformRouteWidget extends StatefulWidget {
-  createState(): PlatformRouteWidgetState {
-    return new PlatformRouteWidgetState();
-  }
-}
-
-export class PlatformRouteWidgetState extends State<PlatformRouteWidget> {
+export class PlatformRouteWidget extends StatelessWidget {
   build(): ReactNode {
     return (
       <DemoPage appBar={<TitleBar title="Platform Route" />} center>

@@ -4,13 +4,14 @@
  * of events is visible in the console.
  */
 import type { ReactNode } from "react";
-import { LumoPageRoute, ModalRoute } from "../../lumo/navigator/modal_route";
+import { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { unawaited } from "../../lumo/runtime/unawaited";
 import { State, StatefulWidget } from "../../lumo/widgets/framework";
 import { DemoButton, DemoPage, DemoTextField, TitleBar } from "../case/demo_ui";
 import { OrvelNavigator } from "../common/orvel/orvel_navigator";
-import { PageVisibilityBinding, type PageVisibilityObserver } from "../common/orvel/page_visibility";
+import type { PageVisibilityObserver } from "../common/orvel/page_visibility";
+import { RouteVisibility } from "../common/orvel/route_visibility";
 
 export const FRAGMENT_MESSAGE = "This is a lumo fragment";
 export const CUSTOM_VIEW_MESSAGE = "This is a custom LumoView";
@@ -29,7 +30,7 @@ export class SimpleWidget extends StatefulWidget {
 }
 
 export class SimpleWidgetState extends State<SimpleWidget> implements PageVisibilityObserver {
-  #registered = false;
+  readonly #visibility = new RouteVisibility(this);
 
   #print(moment: string): void {
     console.log(`page_visibility#${moment}, ${this.widget.uniqueId ?? "null"}, ${this.toString()}`);
@@ -41,15 +42,11 @@ export class SimpleWidgetState extends State<SimpleWidget> implements PageVisibi
 
   override didChangeDependencies(): void {
     this.#print("didChangeDependencies");
-    const route = ModalRoute.of(this.context);
-    if (route !== null && !this.#registered) {
-      PageVisibilityBinding.instance.addObserver(this, route);
-      this.#registered = true;
-    }
+    this.#visibility.attach(this.context);
   }
 
   override dispose(): void {
-    PageVisibilityBinding.instance.removeObserver(this);
+    this.#visibility.detach();
     this.#print("dispose");
   }
 

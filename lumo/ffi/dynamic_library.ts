@@ -10,13 +10,14 @@
  */
 import type { LoadedLibrary } from "../embedder";
 import { embedder } from "../embedder";
+import { PerObject } from "./per_object";
 
 /** A symbol that the library does not export, or that is not a function. */
 export class SymbolLookupError extends Error {
   override readonly name = "SymbolLookupError";
 }
 
-const wrapped = new WeakMap<LoadedLibrary, DynamicLibrary>();
+const wrapped = new PerObject<LoadedLibrary, DynamicLibrary>();
 
 export class DynamicLibrary {
   private constructor(readonly loaded: LoadedLibrary) {}
@@ -33,12 +34,7 @@ export class DynamicLibrary {
 
   /** The `DynamicLibrary` of an already loaded library. */
   static of(loaded: LoadedLibrary): DynamicLibrary {
-    let library = wrapped.get(loaded);
-    if (library === undefined) {
-      library = new DynamicLibrary(loaded);
-      wrapped.set(loaded, library);
-    }
-    return library;
+    return wrapped.get(loaded, (key) => new DynamicLibrary(key));
   }
 
   /** The C function exported under exactly `name`. */

@@ -29,6 +29,7 @@
  */
 import type { DynamicLibrary } from "./dynamic_library";
 import { NativeMemory } from "./native_memory";
+import { PerObject } from "./per_object";
 import { postToPort } from "./receive_port";
 import { makeWasmFunctions } from "./trampoline";
 
@@ -43,7 +44,7 @@ interface Finalization {
 /** What a handle of `withReleasedHandle` stands for. */
 const RELEASED = Object.freeze({});
 
-const apis = new WeakMap<DynamicLibrary, NativeApi>();
+const apis = new PerObject<DynamicLibrary, NativeApi>();
 
 /** A native function taking a runtime handle and two numbers. */
 export type HandleCall = (handle: number, a: number, b: number) => unknown;
@@ -89,12 +90,7 @@ export class NativeApi {
 
   /** The runtime block of `library`, built on first use. */
   static of(library: DynamicLibrary): NativeApi {
-    let api = apis.get(library);
-    if (api === undefined) {
-      api = new NativeApi(library);
-      apis.set(library, api);
-    }
-    return api;
+    return apis.get(library, (key) => new NativeApi(key));
   }
 
   /** Runs `call` with a handle to `object` that native code may pass back to the runtime. */
@@ -142,12 +138,9 @@ export class NativeApi {
   /** `fn(released handle, a, b)`: finalizers attached through the handle run when `fn` returns. */
   callWithReleasedHandle(fn: HandleCall, a: number, b: number): void {
     const start = this._due.length;
-    const handle = this._nextHandle++;
-    this._handles.set(handle, RELEASED);
     try {
-      fn(handle, a, b);
+      this.callWithHandle(RELEASED, fn, a, b);
     } finally {
-      this._handles.delete(handle);
       this._runDue(start);
     }
   }

@@ -11,6 +11,7 @@
 import { FormatError } from "../channels/errors";
 import { PlatformException } from "../channels/platform_exception";
 import type { DynamicLibrary } from "./dynamic_library";
+import { PerObject } from "./per_object";
 
 /** The code of every failure for want of native memory. */
 export const NATIVE_OUT_OF_MEMORY = "native-out-of-memory";
@@ -44,7 +45,7 @@ type Free = (address: number) => void;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
-const memories = new WeakMap<DynamicLibrary, NativeMemory>();
+const memories = new PerObject<DynamicLibrary, NativeMemory>();
 
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
@@ -70,12 +71,7 @@ export class NativeMemory {
 
   /** The native memory helpers of `library` (one per library). */
   static of(library: DynamicLibrary): NativeMemory {
-    let memory = memories.get(library);
-    if (memory === undefined) {
-      memory = new NativeMemory(library);
-      memories.set(library, memory);
-    }
-    return memory;
+    return memories.get(library, (key) => new NativeMemory(key));
   }
 
   /** The whole linear memory's buffer; fixed-size memories never replace it. */

@@ -4,58 +4,28 @@
  * up, pointer capture and keyboard activation are the browser's.
  */
 import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cdp, userEvent } from "vitest/browser";
+import { userEvent } from "vitest/browser";
 import { RefreshController } from "../components/refresh_list/refresh_controller";
 import { RefreshList } from "../components/refresh_list/refresh_list";
-import { untilFrame } from "../testing/browser";
+import { type MountedNode, mountNode, untilFrame } from "../testing/browser";
+import { mouse } from "../testing/devtools_input";
 import { GestureBinding } from "./gesture_binding";
 import { tapHandlers } from "./tap";
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let shown: MountedNode | null = null;
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  shown?.unmount();
+  shown = null;
 });
 
 function show(node: ReactNode): void {
-  container = document.createElement("div");
-  Object.assign(container.style, { position: "relative", width: "390px", height: "400px" });
-  document.body.append(container);
-  root = createRoot(container);
-  flushSync(() => root?.render(node));
+  shown = mountNode(node);
 }
 
 /** The pointer id of the last pointer that went down (the browser picks it). */
 let lastPointer = -1;
 document.addEventListener("pointerdown", (e) => (lastPointer = e.pointerId), true);
-
-/**
- * The test page runs in a scaled frame: DevTools input takes the top page's
- * coordinates, so map this frame's onto it.
- */
-function toPage(x: number, y: number): { x: number; y: number } {
-  const frame = window.frameElement?.getBoundingClientRect();
-  if (frame === undefined) return { x, y };
-  const scale = frame.width / window.innerWidth;
-  return { x: frame.left + x * scale, y: frame.top + y * scale };
-}
-
-type MouseType = "mousePressed" | "mouseMoved" | "mouseReleased";
-async function mouse(type: MouseType, x: number, y: number): Promise<void> {
-  await cdp().send("Input.dispatchMouseEvent", {
-    type,
-    ...toPage(x, y),
-    button: "left",
-    buttons: type === "mouseReleased" ? 0 : 1,
-    clickCount: 1,
-  });
-}
 
 function centre(element: Element): { x: number; y: number } {
   const r = element.getBoundingClientRect();
@@ -91,7 +61,7 @@ describe("pointer cancellation in Chromium", () => {
         press me
       </button>,
     );
-    const button = container?.querySelector("button") as HTMLButtonElement;
+    const button = shown?.container.querySelector("button") as HTMLButtonElement;
 
     await press(button, cancelLastPointer);
     expect(onTap).not.toHaveBeenCalled();
@@ -124,8 +94,8 @@ describe("pointer cancellation in Chromium", () => {
         )}
       />,
     );
-    const footer = () => container?.querySelector("[data-refresh-footer]") ?? null;
-    const row = () => [...(container?.querySelectorAll("button") ?? [])].at(-1) as HTMLButtonElement;
+    const footer = () => shown?.container.querySelector("[data-refresh-footer]") ?? null;
+    const row = () => [...(shown?.container.querySelectorAll("button") ?? [])].at(-1) as HTMLButtonElement;
 
     await dragUp(row(), 200, async () => {
       await untilFrame(() => footer() !== null, { what: "the footer pulled up" });

@@ -1,10 +1,12 @@
 /**
  * Helpers for tests that run in real Chromium (`*.browser.test.ts(x)`): the
  * real frame driver and route animations stay as the app has them. `mount`
- * runs a widget tree in a fresh container; `nextFrames` and `untilFrame` wait
- * on real animation frames.
+ * runs a widget tree in a fresh container, `mountNode` a plain React node;
+ * `nextFrames` and `untilFrame` wait on real animation frames.
  */
-import type { Root } from "react-dom/client";
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
 import { runApp } from "../binding/run_app";
 import { LumoError, type LumoErrorDetails } from "../runtime/errors";
 import type { Widget } from "../widgets/framework";
@@ -16,16 +18,27 @@ export interface Mounted {
   unmount(): void;
 }
 
-/** Mounts `app` with `runApp` into a new phone-sized container on the page. */
-export function mount(app: Widget, size = { width: 390, height: 640 }): Mounted {
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** A new container of `size` on the page. */
+function newContainer(size: Size, style: Partial<CSSStyleDeclaration> = {}): HTMLElement {
   const container = document.createElement("div");
   Object.assign(container.style, {
     position: "relative",
     width: `${size.width}px`,
     height: `${size.height}px`,
-    overflow: "hidden",
+    ...style,
   });
   document.body.append(container);
+  return container;
+}
+
+/** Mounts `app` with `runApp` into a new phone-sized container on the page. */
+export function mount(app: Widget, size = { width: 390, height: 640 }): Mounted {
+  const container = newContainer(size, { overflow: "hidden" });
   const errors: LumoErrorDetails[] = [];
   const previousHandler = LumoError.onError;
   LumoError.onError = (details) => {
@@ -40,6 +53,26 @@ export function mount(app: Widget, size = { width: 390, height: 640 }): Mounted 
       root.unmount();
       container.remove();
       LumoError.onError = previousHandler;
+    },
+  };
+}
+
+/** A plain React node rendered (synchronously) into a new container on the page. */
+export interface MountedNode {
+  readonly container: HTMLElement;
+  unmount(): void;
+}
+
+/** Renders `node` with React alone, without the toolkit's binding, into a new container of `size`. */
+export function mountNode(node: ReactNode, size: Size = { width: 390, height: 400 }): MountedNode {
+  const container = newContainer(size);
+  const root = createRoot(container);
+  flushSync(() => root.render(node));
+  return {
+    container,
+    unmount() {
+      root.unmount();
+      container.remove();
     },
   };
 }

@@ -1,31 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setChannelHandlerErrorReporter } from "../../../lumo/channels/binary_messenger";
-import { setEmbedder } from "../../../lumo/embedder";
-import { createInProcessEmbedder, type InProcessHost } from "../../../lumo/testing/in_process_embedder";
+import { inProcessEmbedderPerTest } from "../../../lumo/testing/installed_embedder";
 import { CommonParams } from "./messages";
 import { deliverEventFromNative, OrvelChannel, type OrvelEventTable } from "./orvel_channel";
 import { nativeRouterChannel, routerCodec } from "./orvel_lumo_router_api";
 
 const KEY = "app_lifecycle_changed_key";
-let host: InProcessHost;
+const env = inProcessEmbedderPerTest();
 let table: OrvelEventTable;
-let reported: unknown[];
 
 beforeEach(() => {
-  const env = createInProcessEmbedder();
-  host = env.host;
-  setEmbedder(env.embedder);
   table = { eventListeners: new Map() };
   OrvelChannel.resetForTesting();
   OrvelChannel.resolveAppState = () => table;
-  reported = [];
-  setChannelHandlerErrorReporter((error) => reported.push(error));
 });
 
 afterEach(() => {
   OrvelChannel.resolveAppState = () => undefined;
-  setChannelHandlerErrorReporter(null);
-  setEmbedder(null);
 });
 
 const event = (args: Map<string, unknown> | undefined) => new CommonParams({ key: KEY, arguments: args });
@@ -63,26 +53,26 @@ describe("OrvelChannel", () => {
     OrvelChannel.instance.addEventListener(KEY, () => Promise.reject(new Error("late")));
     deliverEventFromNative(table, event(new Map()));
     await Promise.resolve();
-    expect(reported).toEqual([new Error("late")]);
+    expect(env.reported).toEqual([new Error("late")]);
   });
 
   it("sendEventToNative sends only the key and a copy of the arguments; a failure reaches the error hook", async () => {
     const received: unknown[] = [];
-    host.setMessageHandler(nativeRouterChannel("sendEventToNative"), (bytes) => {
+    env.host.setMessageHandler(nativeRouterChannel("sendEventToNative"), (bytes) => {
       received.push(routerCodec.decodeMessage(bytes));
       return routerCodec.encodeMessage(new Map());
     });
     const args = new Map<string, unknown>([["event", "enablePopGesture"]]);
     OrvelChannel.instance.sendEventToNative("1_a", args);
     args.set("late", true);
-    await host.settle();
+    await env.host.settle();
     expect(received).toEqual([
       new CommonParams({ key: "1_a", arguments: new Map([["event", "enablePopGesture"]]) }).encode(),
     ]);
 
-    host.setMessageHandler(nativeRouterChannel("sendEventToNative"), null);
+    env.host.setMessageHandler(nativeRouterChannel("sendEventToNative"), null);
     OrvelChannel.instance.sendEventToNative("1_a", new Map());
-    await host.settle();
-    expect(reported).toMatchObject([{ code: "channel-error" }]);
+    await env.host.settle();
+    expect(env.reported).toMatchObject([{ code: "channel-error" }]);
   });
 });

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setChannelHandlerErrorReporter } from "../../../lumo/channels/binary_messenger";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../../../lumo/channels/platform_exception";
-import { setEmbedder } from "../../../lumo/embedder";
-import { createInProcessEmbedder, type InProcessHost } from "../../../lumo/testing/in_process_embedder";
+import { inProcessEmbedderPerTest } from "../../../lumo/testing/installed_embedder";
 import { CommonParams } from "./messages";
 import {
   type LumoRouterCall,
@@ -14,31 +12,20 @@ import {
   routerCodec,
 } from "./orvel_lumo_router_api";
 
-let host: InProcessHost;
-let reported: unknown[];
+const env = inProcessEmbedderPerTest();
 
 beforeEach(() => {
-  const env = createInProcessEmbedder();
-  host = env.host;
-  setEmbedder(env.embedder);
-  reported = [];
-  setChannelHandlerErrorReporter((error) => reported.push(error));
   OrvelLumoRouterApi.resetForTesting();
 });
 
-afterEach(() => {
-  setChannelHandlerErrorReporter(null);
-  setEmbedder(null);
-});
-
 const answer = (reply: unknown) => {
-  host.setMessageHandler(nativeRouterChannel("popRoute"), () => routerCodec.encodeMessage(reply));
+  env.host.setMessageHandler(nativeRouterChannel("popRoute"), () => routerCodec.encodeMessage(reply));
 };
 
 describe("NativeRouterApi", () => {
   it("sends the record's wire map on the call's channel", async () => {
     const received: unknown[] = [];
-    host.setMessageHandler(nativeRouterChannel("pushNativeRoute"), (bytes) => {
+    env.host.setMessageHandler(nativeRouterChannel("pushNativeRoute"), (bytes) => {
       received.push(routerCodec.decodeMessage(bytes));
       return routerCodec.encodeMessage(new Map());
     });
@@ -110,7 +97,7 @@ function fakeTarget() {
 }
 
 const hostSend = (call: LumoRouterCall, message: unknown) =>
-  host.send(lumoRouterChannel(call), message === null ? null : routerCodec.encodeMessage(message));
+  env.host.send(lumoRouterChannel(call), message === null ? null : routerCodec.encodeMessage(message));
 
 describe("OrvelLumoRouterApi", () => {
   const full = new CommonParams({ pageName: "p", uniqueId: "u", key: "k", arguments: new Map([["a", 1]]) });
@@ -130,7 +117,7 @@ describe("OrvelLumoRouterApi", () => {
     OrvelLumoRouterApi.create(target);
     expect(await hostSend(call, full.encode())).toBeNull();
     expect(calls).toEqual([expected]);
-    expect(reported).toEqual([]);
+    expect(env.reported).toEqual([]);
   });
 
   it("fills absent arguments and ids: pushRoute gets an empty map, removeRoute the empty string", async () => {
@@ -163,8 +150,8 @@ describe("OrvelLumoRouterApi", () => {
       OrvelLumoRouterApi.create(target);
       expect(await hostSend(call, message)).toBeNull();
       expect(calls).toEqual([]);
-      expect(reported).toHaveLength(1);
-      expect(reported[0]).toBeInstanceOf(TypeError);
+      expect(env.reported).toHaveLength(1);
+      expect(env.reported[0]).toBeInstanceOf(TypeError);
     },
   );
 
@@ -175,7 +162,7 @@ describe("OrvelLumoRouterApi", () => {
     };
     OrvelLumoRouterApi.create(target);
     expect(await hostSend("onContainerShow", full.encode())).toBeNull();
-    expect(reported).toEqual([new Error("no container")]);
+    expect(env.reported).toEqual([new Error("no container")]);
   });
 
   it("a later failure of a host-started pop reaches the error hook", async () => {
@@ -183,8 +170,8 @@ describe("OrvelLumoRouterApi", () => {
     target.pop = () => Promise.reject(new Error("host gone"));
     OrvelLumoRouterApi.create(target);
     await hostSend("popRoute", full.encode());
-    await host.settle();
-    expect(reported).toEqual([new Error("host gone")]);
+    await env.host.settle();
+    expect(env.reported).toEqual([new Error("host gone")]);
   });
 
   it("is created once: a second create returns the first instance, still bound to the first state", async () => {

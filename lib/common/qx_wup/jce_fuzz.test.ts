@@ -1,21 +1,11 @@
 import fc from "fast-check";
 import { describe, it } from "vitest";
 import { BinBuffer } from "./bin_buffer";
-import { JceDecodeError } from "./errors";
 import { JceInputStream } from "./jce_input_stream";
 import { JceStruct } from "./jce_struct";
 import { MAP, STRING, VECTOR } from "./jce_values";
+import { endsCleanly } from "./testing/bytes";
 import { createByteBufferByWupReq, getWupStructByByteBuffer, readWupObject } from "./wup";
-
-/** Runs `f` and fails the property unless it returns or throws one of the decoder's own errors. */
-function endsCleanly(f: () => unknown): void {
-  try {
-    f();
-  } catch (e) {
-    if (e instanceof JceDecodeError || e instanceof RangeError) return;
-    throw e;
-  }
-}
 
 /** Reads a bit of everything, the way a structure would. */
 class Mixed extends JceStruct {

@@ -5,17 +5,8 @@ import type { JceInputStream } from "./jce_input_stream";
 import type { JceOutputStream } from "./jce_output_stream";
 import { JceStruct } from "./jce_struct";
 import { MAP, STRING } from "./jce_values";
+import { ascii, bytes, hex } from "./testing/bytes";
 import { createByteBufferByWupReq, getWupStructByByteBuffer, readWupObject, Wup } from "./wup";
-
-const hex = (u: Uint8Array): string => Array.from(u, (b) => b.toString(16).padStart(2, "0")).join(" ");
-const bytes = (h: string): Uint8Array =>
-  new Uint8Array(
-    h
-      .trim()
-      .split(/\s+/)
-      .map((x) => Number.parseInt(x, 16)),
-  );
-const ascii = (s: string): string => hex(new TextEncoder().encode(s));
 
 /** A small structure: tag 0 int, tag 1 string. */
 class Pair extends JceStruct {

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import {
   createByteBufferByWupReq,
   getWupStructByByteBuffer,
-  JceDecodeError,
   JceInputStream,
   JceOutputStream,
   JceStruct,
@@ -13,6 +12,7 @@ import {
   VECTOR,
   Wup,
 } from "../../common/qx_wup";
+import { ascii, bytes, endsCleanly, hex } from "../../common/qx_wup/testing/bytes";
 import {
   morviveskAddFollowReq,
   morviveskBaseReq,
@@ -32,31 +32,12 @@ import {
   veskServiceFunctions,
 } from ".";
 
-const hex = (u: Uint8Array): string => Array.from(u, (b) => b.toString(16).padStart(2, "0")).join(" ");
-const bytes = (h: string): Uint8Array =>
-  new Uint8Array(
-    h
-      .trim()
-      .split(/\s+/)
-      .map((x) => Number.parseInt(x, 16)),
-  );
-const ascii = (s: string): string => hex(new TextEncoder().encode(s));
-
 const BASE_REQ = "00 01 1c 26 00 3c 4c 56 00 66 00 76 00 86 00";
 
 function fields(s: JceStruct): string {
   const out = new JceOutputStream();
   s.writeTo(out);
   return hex(out.getBuffer());
-}
-
-function endsCleanly(f: () => unknown): void {
-  try {
-    f();
-  } catch (e) {
-    if (e instanceof JceDecodeError || e instanceof RangeError) return;
-    throw e;
-  }
 }
 
 const ALL: (new () => JceStruct)[] = [

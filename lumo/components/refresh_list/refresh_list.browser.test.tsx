@@ -3,22 +3,17 @@
  * mouse events) and real frames: a flick goes on after release and comes to
  * rest at the end the platform's way.
  */
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { cdp } from "vitest/browser";
-import { nextFrames } from "../../testing/browser";
+import { type MountedNode, mountNode, nextFrames } from "../../testing/browser";
+import { mouse } from "../../testing/devtools_input";
 import { RefreshController } from "./refresh_controller";
 import { RefreshList } from "./refresh_list";
 import type { ScrollPlatform } from "./scroll_physics";
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let shown: MountedNode | null = null;
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  shown?.unmount();
+  shown = null;
 });
 
 const ROWS = 30;
@@ -26,53 +21,19 @@ const ROW = 80;
 const HEIGHT = 400;
 
 function show(platform: ScrollPlatform): HTMLElement {
-  container = document.createElement("div");
-  Object.assign(container.style, { position: "relative", width: "390px", height: `${HEIGHT}px` });
-  document.body.append(container);
-  root = createRoot(container);
-  flushSync(() =>
-    root?.render(
-      <RefreshList
-        controller={new RefreshController()}
-        enablePullDown={false}
-        enablePullUp
-        platform={platform}
-        itemCount={ROWS}
-        itemExtent={ROW}
-        itemBuilder={(i) => <div style={{ height: ROW }}>{`row ${i}`}</div>}
-      />,
-    ),
+  shown = mountNode(
+    <RefreshList
+      controller={new RefreshController()}
+      enablePullDown={false}
+      enablePullUp
+      platform={platform}
+      itemCount={ROWS}
+      itemExtent={ROW}
+      itemBuilder={(i) => <div style={{ height: ROW }}>{`row ${i}`}</div>}
+    />,
+    { width: 390, height: HEIGHT },
   );
-  return container.querySelector("[data-refresh-scroll]") as HTMLElement;
-}
-
-/** DevTools input takes the top page's coordinates; the test page runs in a scaled frame. */
-function toPage(x: number, y: number): { x: number; y: number } {
-  const frame = window.frameElement?.getBoundingClientRect();
-  if (frame === undefined) return { x, y };
-  const scale = frame.width / window.innerWidth;
-  return { x: frame.left + x * scale, y: frame.top + y * scale };
-}
-
-/**
- * One DevTools mouse event. `atMs` (milliseconds since the epoch) becomes the
- * event's time stamp, so a gesture's speed does not depend on how quickly a
- * busy machine delivers the events.
- */
-async function mouse(
-  type: "mousePressed" | "mouseMoved" | "mouseReleased",
-  x: number,
-  y: number,
-  atMs: number,
-) {
-  await cdp().send("Input.dispatchMouseEvent", {
-    type,
-    ...toPage(x, y),
-    button: "left",
-    buttons: type === "mouseReleased" ? 0 : 1,
-    clickCount: 1,
-    timestamp: atMs / 1000,
-  });
+  return shown.container.querySelector("[data-refresh-scroll]") as HTMLElement;
 }
 
 /** A quick upward flick of `distance` pixels over the list, 8 ms between its moves. */
@@ -95,7 +56,7 @@ interface Sample {
 
 /** Samples every frame until the list has been still for ten frames. */
 async function sampleUntilStill(scroller: HTMLElement): Promise<Sample[]> {
-  const glow = container?.querySelector<HTMLElement>('[data-edge-glow="bottom"]') ?? null;
+  const glow = shown?.container.querySelector<HTMLElement>('[data-edge-glow="bottom"]') ?? null;
   const samples: Sample[] = [];
   let still = 0;
   while (still < 10 && samples.length < 600) {
