@@ -24,6 +24,8 @@ import {
   waitRecords,
 } from "./demo_helpers";
 import { harnessForFile } from "./harness";
+import { hookPush, moduleRealm } from "./records";
+import { nextFrame, pageStill } from "./waits";
 
 const harness = harnessForFile();
 
@@ -56,13 +58,13 @@ const LUMO_BUTTONS = [
   "popUntil demo",
 ];
 
-/** Polls the rounded width of `box()` until it is `width`; fails with the last width seen. */
+/** Reads the rounded width of `box()` once per rendered frame until it is `width`; fails with the last width seen. */
 async function waitWidth(page: Page, box: () => Locator, width: number): Promise<void> {
   let last: number | undefined;
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 300; i++) {
     last = (await box().boundingBox())?.width;
     if (last !== undefined && Math.round(last) === width) return;
-    await page.waitForTimeout(100);
+    await nextFrame(page);
   }
   assert.fail(`width ${last} instead of ${width}`);
 }
@@ -146,14 +148,7 @@ describe("demonstration pages", () => {
   it("willPop asks before a back request: No keeps the page, Yes closes it", async () => {
     // The page has to sit above another one for the host to hand the back request to the module.
     const { page, frame, id } = await open("lumoPage", "?testHooks=1");
-    await page
-      .frames()
-      .find((f) => f.url().includes("module.html"))
-      ?.evaluate(() =>
-        (window as unknown as { __orvelTestHooks: { push(n: string): void } }).__orvelTestHooks.push(
-          "willPop",
-        ),
-      );
+    await hookPush(await moduleRealm(page), "willPop");
     await visibleText(frame, "返回的时候提示弹窗").waitFor();
     await waitGesture(page, id, false);
 
@@ -209,7 +204,7 @@ describe("demonstration pages", () => {
     await band.waitFor();
     const box = await band.boundingBox();
     assert.ok(box !== null && Math.round(box.height) === 300, `band height ${box?.height}`);
-    await page.waitForTimeout(400);
+    await pageStill(page);
     assert.equal(await visibleText(frame, "orvel_example").count(), 1, "the page below shows through");
     await shot(page, "transparent");
     await band.click();

@@ -5,44 +5,12 @@
 import path from "node:path";
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { SCREENSHOTS } from "./harness";
+import { records, waitRecords } from "./records";
 
-export interface RouterCall {
-  title: string;
-  direction: string;
-  detail: Record<string, unknown>;
-}
-
-export interface Records {
-  routerCalls: RouterCall[];
-  bridgeCalls: Array<{ title: string; detail: unknown }>;
-  consoleLines: unknown[];
-  errorReports: unknown[];
-  stacks: {
-    host: Array<{ kind: string; pageName: string; uniqueId?: string; popGestureEnabled?: boolean }>;
-    module: Array<{ pageName: string; uniqueId: string }>;
-  };
-}
-
-interface Sim {
-  records(): Records;
-  ready(): Promise<void>;
-  openRoute(name: string, args?: Record<string, unknown>): Promise<string>;
-  back(): void;
-  switchPlatform(platform: "android" | "ios"): void;
-}
-
-type SimWindow = { hostSimulator: Sim };
-
-export const records = (page: Page): Promise<Records> =>
-  page.evaluate(() => (window as unknown as SimWindow).hostSimulator.records());
-
-/** The host's container stack as "kind:pageName" entries, bottom first. */
-export const hostStack = async (page: Page): Promise<string[]> =>
-  (await records(page)).stacks.host.map((e) => `${e.kind}:${e.pageName}`);
+export { hostStack, records, waitRecords } from "./records";
 
 /** The module's console lines as texts. */
-export const consoleLines = async (page: Page): Promise<string[]> =>
-  (await records(page)).consoleLines.map((l) => String(l));
+export const consoleLines = async (page: Page): Promise<string[]> => (await records(page)).consoleLines;
 
 export const back = (page: Page): Promise<void> => page.evaluate(() => window.hostSimulator.back());
 
@@ -50,25 +18,10 @@ export const switchPlatform = (page: Page, platform: "android" | "ios"): Promise
   page.evaluate((p) => window.hostSimulator.switchPlatform(p), platform);
 
 /** Resolves when the module of the current run answers router calls; fails after 20 s. */
-export const ready = (page: Page): Promise<void> =>
-  page.evaluate(() =>
-    Promise.race([
-      window.hostSimulator.ready(),
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error("module not ready in 20 s")), 20_000),
-      ),
-    ]),
-  );
-
-/** Waits until `test`, a JavaScript expression over the records `r` and the argument `a`, holds. */
-export async function waitRecords(page: Page, test: string, arg?: unknown): Promise<void> {
-  await page.waitForFunction(
-    ([body, a]) => {
-      const r = (window as unknown as SimWindow).hostSimulator.records();
-      return new Function("r", "a", `return (${body});`)(r, a) as boolean;
-    },
-    [test, arg] as const,
-  );
+export async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.hostSimulator.ready().then(() => true), undefined, {
+    timeout: 20_000,
+  });
 }
 
 /** Waits until the host's stack, as `hostStack` gives it, equals `expected`. */

@@ -28,6 +28,7 @@ import {
   waitRecords,
 } from "./follow_helpers";
 import { harnessForFile } from "./harness";
+import { pageStill } from "./waits";
 
 /** The demo user's list sizes in the seeded service. */
 const SUBSCRIPTIONS = 250;
@@ -103,8 +104,8 @@ describe("follow page", () => {
       (await records(page)).reports.map((r) => JSON.stringify(Object.values(r.detail)))[0],
       JSON.stringify(["pageview/page", "页面访问", "订阅粉丝", "", null]),
     );
-    // Wait for avatars to load before the picture.
-    await page.waitForTimeout(400);
+    // Avatars loaded and nothing moving before the picture.
+    await pageStill(page);
     await shotScreen(page, "follow-subscriptions");
 
     // 250 subscriptions arrive as 100 + 100 + 50: two load-mores past the first page.
@@ -134,6 +135,8 @@ describe("follow page", () => {
       assert.equal(await footer.innerText(), "没有更多了");
       await shotScreen(page, "follow-no-more");
     });
+    // Proves that no request goes out: a load-more would be sent right after the release, so a
+    // bounded wait is the one way to show that none is.
     await page.waitForTimeout(300);
     assert.deepEqual(await sentFunctions(page, since), []);
     assert.equal(await rowAt(frame, SUBSCRIPTIONS).count(), 0);
@@ -142,12 +145,13 @@ describe("follow page", () => {
     await selectTab(frame, "粉丝");
     await rowAt(frame, 0).waitFor();
     assert.match(await rowAt(frame, 0).innerText(), /粉丝数:/);
-    await page.waitForTimeout(400);
+    await pageStill(page);
     await shotScreen(page, "follow-fans");
     await page.close();
   });
 
   it("subscribes to a fan, unsubscribes through the sheet and reports each step", async () => {
+    await harness.freshData();
     const { page, frame } = await openFollowPage();
     let since = await mark(page);
     await selectTab(frame, "粉丝");
@@ -175,7 +179,7 @@ describe("follow page", () => {
     const sheet = frame.locator("[data-confirm-sheet]");
     await row.locator("[data-relation]").click();
     await sheet.getByText("确定取消订阅?").waitFor();
-    await page.waitForTimeout(400);
+    await pageStill(page);
     await shotScreen(page, "follow-sheet");
     await sheet.getByRole("button", { name: "确定" }).click();
     await frame.getByText("取消成功").waitFor();
@@ -190,6 +194,7 @@ describe("follow page", () => {
   });
 
   it("acts as the account the launcher switches to", async () => {
+    await harness.freshData();
     const page = await openHost(harness.newPage);
     await page.getByLabel("account").selectOption("20002");
     // The module restarts on the home screen, which now opens the new user's page.
@@ -227,6 +232,7 @@ describe("follow page", () => {
   });
 
   it("switches a live reminder on a subscription and back", async () => {
+    await harness.freshData();
     const { page, frame } = await openFollowPage();
     const k = await firstRowWith(frame, (row) => row.locator("[data-reminder]"));
     const reminder = rowAt(frame, k).locator("[data-reminder]");
@@ -273,7 +279,7 @@ describe("follow page", () => {
     await page.getByRole("switch", { name: "Allow notifications" }).click();
     await systemBack(page);
     await banner.getByText("系统通知权限已关闭，无法收到开播提醒").waitFor();
-    await page.waitForTimeout(400);
+    await pageStill(page);
     await shotScreen(page, "follow-banner");
 
     const since = await mark(page);
@@ -334,7 +340,7 @@ describe("about page", () => {
     await page.locator('[data-route="aboutVesk"]').click();
     const frame = moduleSurface(page);
     await frame.getByText("Version 1.0.0", { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await pageStill(page);
     await shotScreen(page, "about");
 
     for (const [link, native] of [

@@ -23,22 +23,19 @@ import {
   shownTab,
   systemBack,
 } from "./follow_helpers";
-import { type Harness, startHarness } from "./harness";
+import { harnessForFile } from "./harness";
+import { pageStill, scrollRest } from "./waits";
 
 const PLATFORMS = ["android", "ios"] as const;
 type Platform = (typeof PLATFORMS)[number];
 const query = (platform: Platform): string => (platform === "ios" ? "?platform=ios" : "");
 
-let harness: Harness;
-let stack: SwitchableStack;
-before(async () => {
-  harness = await startHarness();
-  stack = await startSwitchableStack(harness.browser);
-});
-after(async () => {
-  await stack?.close();
-  await harness?.close();
-});
+const harness = harnessForFile();
+let stack: SwitchableStack | undefined;
+const switchable = (): SwitchableStack => {
+  if (stack === undefined) throw new Error("the switchable stack runs only while the file's tests run");
+  return stack;
+};
 
 /** Opens the follow page from the launcher, for `userId` when given. */
 async function openFollow(page: Page, userId?: string): Promise<FrameLocator> {
@@ -59,18 +56,18 @@ async function drag(page: Page, frame: FrameLocator, distance: number, steps: nu
   await page.mouse.up();
 }
 
-const scrollTop = (frame: FrameLocator): Promise<number> =>
-  shownTab(frame)
-    .locator("[data-refresh-scroll]")
-    .evaluate((el) => el.scrollTop);
+const scroller = (frame: FrameLocator) => shownTab(frame).locator("[data-refresh-scroll]");
+const scrollTop = (frame: FrameLocator): Promise<number> => scroller(frame).evaluate((el) => el.scrollTop);
 
 /**
  * Taps away the host's error-report toasts. Each failed request still reaches the module's
  * error guard and is reported to the host, whose simulator shows the reports over the phone.
  */
 async function dismissErrorReports(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
   const toasts = page.getByTestId("toasts").locator("button");
+  await toasts.first().waitFor();
+  // Every report of the failure has arrived once the host page stops changing.
+  await pageStill(page);
   while ((await toasts.count()) > 0) await toasts.first().dispatchEvent("click");
 }
 
@@ -78,8 +75,11 @@ async function dismissErrorReports(page: Page): Promise<void> {
 async function untilRow(frame: FrameLocator, index: number): Promise<void> {
   for (let tries = 0; tries < 60; tries++) {
     await scrollToEnd(frame);
-    if ((await rowAt(frame, index).count()) > 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const arrived = await rowAt(frame, index)
+      .waitFor({ state: "attached", timeout: 200 })
+      .then(() => true)
+      .catch(() => false);
+    if (arrived) return;
   }
   throw new Error(`row ${index} did not arrive`);
 }
@@ -92,6 +92,14 @@ const focused = (frame: FrameLocator): Promise<string> =>
   });
 
 describe("follow page feel", () => {
+  // Inside the suite: the file's harness (and its browser) is up by the time this runs.
+  before(async () => {
+    stack = await startSwitchableStack(harness.browser);
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
   for (const platform of PLATFORMS) {
     it(`${platform}: placeholders until the first answer, a flick that scrolls on, pressed rows, and what readers are told`, async () => {
       const page = await openHost(() => harness.newPage(query(platform)));
@@ -108,7 +116,7 @@ describe("follow page feel", () => {
       await shownTab(frame).locator("[data-list-skeleton]").waitFor();
       assert.equal(await frame.locator("[data-empty-view]").count(), 0, "no empty picture before an answer");
       assert.equal(await shownTab(frame).getAttribute("aria-busy"), "true");
-      await page.waitForTimeout(300);
+      await pageStill(page);
       await shotScreen(page, `feel-${platform}-loading`);
       release();
       await Promise.all(passed);
@@ -119,16 +127,12 @@ describe("follow page feel", () => {
       // A quick flick: the list runs on after the mouse is up.
       await drag(page, frame, 240, 4);
       const atRelease = await scrollTop(frame);
-      await page.waitForTimeout(400);
-      const later = await scrollTop(frame);
+      const later = await scrollRest(scroller(frame));
       assert.ok(later > atRelease + 50, `scrolled on after release: ${atRelease} -> ${later}`);
-      await page.waitForTimeout(1500);
       await frame.locator("body").evaluate(() => window.scrollTo(0, 0));
-      await shownTab(frame)
-        .locator("[data-refresh-scroll]")
-        .evaluate((el) => {
-          el.scrollTop = 0;
-        });
+      await scroller(frame).evaluate((el) => {
+        el.scrollTop = 0;
+      });
 
       // A press on a row's middle lights the row until it becomes a drag.
       const info = rowAt(frame, 0).locator(".vf-info");
@@ -137,7 +141,7 @@ describe("follow page feel", () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       await rowAt(frame, 0).locator(".vf-info[data-pressed]").waitFor();
-      await page.waitForTimeout(150);
+      await pageStill(page);
       await shotScreen(page, `feel-${platform}-pressed`);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 4 });
       assert.equal(await frame.locator("[data-pressed]").count(), 0, "a drag takes the press away");
@@ -160,7 +164,7 @@ describe("follow page feel", () => {
       const dialog = frame.getByRole("dialog", { name: "确定取消订阅?" });
       await dialog.waitFor();
       assert.equal(await dialog.getAttribute("aria-modal"), "true");
-      await page.waitForTimeout(400);
+      await pageStill(page);
       await shotScreen(page, `feel-${platform}-sheet`);
       assert.equal(await focused(frame), "button:我再想想");
       await page.keyboard.press("Tab");
@@ -193,14 +197,14 @@ describe("follow page feel", () => {
       await page.getByTestId("launcher").waitFor();
       const empty = await openFollow(page, "99999");
       await shownTab(empty).locator("[data-empty-view]").waitFor();
-      await page.waitForTimeout(300);
+      await pageStill(page);
       await shotScreen(page, `feel-${platform}-empty`);
       await page.close();
     });
 
     it(`${platform}: a service down at open shows the error view; once it is back, 重试 loads and failed paging resumes`, async () => {
-      await stack.stopService();
-      const page = await openHost(() => stack.newPage(query(platform)));
+      await switchable().stopService();
+      const page = await openHost(() => switchable().newPage(query(platform)));
       try {
         const frame = await openFollow(page);
         await shownTab(frame).locator("[data-load-error]").waitFor();
@@ -211,16 +215,16 @@ describe("follow page feel", () => {
         );
         assert.equal(await frame.locator("[data-list-skeleton]").count(), 0);
         await dismissErrorReports(page);
-        await page.waitForTimeout(300);
+        await pageStill(page);
         await shotScreen(page, `feel-${platform}-error`);
 
-        await stack.startService();
+        await switchable().startService();
         await shownTab(frame).getByRole("button", { name: "重试" }).click();
         await rowAt(frame, 0).waitFor();
 
         // Paging fails while the service is away, offers a retry, and resumes once it is back.
         await scrollToEnd(frame);
-        await stack.stopService();
+        await switchable().stopService();
         let since = await mark(page);
         await drag(page, frame, 160, 16);
         const retry = shownTab(frame).locator("[data-refresh-retry]");
@@ -228,12 +232,12 @@ describe("follow page feel", () => {
         assert.deepEqual(await sentFunctions(page, since), ["getFollowList"]);
         await scrollToEnd(frame);
         await dismissErrorReports(page);
-        await page.waitForTimeout(400);
+        await pageStill(page);
         await shotScreen(page, `feel-${platform}-retry-footer`);
         // Rows and the cursor are as they were.
         assert.equal(await rowAt(frame, 100).count(), 0);
 
-        await stack.startService();
+        await switchable().startService();
         since = await mark(page);
         await retry.click();
         await retry.waitFor({ state: "detached" });
@@ -243,7 +247,7 @@ describe("follow page feel", () => {
         await drag(page, frame, 160, 16);
         await untilRow(frame, 249);
       } finally {
-        await stack.startService();
+        await switchable().startService();
         await page.close();
       }
     });

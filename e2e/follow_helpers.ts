@@ -6,48 +6,9 @@
 import path from "node:path";
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { SCREENSHOTS } from "./harness";
+import { type ReportRecord, records } from "./records";
 
-export interface ReportRecord {
-  seq: number;
-  title: string;
-  detail: {
-    eventId: string;
-    description: string;
-    pageName: string;
-    position: string;
-    properties: Record<string, string> | null;
-  };
-}
-
-export interface FollowRecords {
-  reports: ReportRecord[];
-  bridgeCalls: Array<{ seq: number; title: string; detail: { arguments?: Array<{ hex?: string }> } }>;
-  routerCalls: Array<{ seq: number; title: string; detail: Record<string, unknown> }>;
-  consoleLines: string[];
-  stacks: { host: Array<{ kind: string; pageName: string; uniqueId?: string }> };
-}
-
-interface Sim {
-  records(): FollowRecords;
-  ready(): Promise<void>;
-  openRoute(name: string, args?: Record<string, unknown>): Promise<string>;
-  openNativePage(name: string): void;
-  back(): void;
-}
-
-export const records = (page: Page): Promise<FollowRecords> =>
-  page.evaluate(() => (window as unknown as { hostSimulator: Sim }).hostSimulator.records());
-
-/** Waits until the host's records satisfy `test`, a predicate over the records `r` and `a` = `arg`. */
-export async function waitRecords(page: Page, test: string, arg?: unknown): Promise<void> {
-  await page.waitForFunction(
-    ([body, a]) => {
-      const r = (window as unknown as { hostSimulator: Sim }).hostSimulator.records();
-      return new Function("r", "a", `return (${body});`)(r, a) as boolean;
-    },
-    [test, arg] as const,
-  );
-}
+export { hostStack, records, waitRecords } from "./records";
 
 /** A report as one comparable line: every field, properties in the order they were sent. */
 export const reportLine = (r: ReportRecord): string =>
@@ -104,9 +65,6 @@ export async function sentFunctions(page: Page, since = 0): Promise<string[]> {
   }
   return out;
 }
-
-export const hostStack = async (page: Page): Promise<string[]> =>
-  (await records(page)).stacks.host.map((e) => `${e.kind}:${e.pageName}`);
 
 /** The module's rendering surface. */
 export const moduleSurface = (page: Page): FrameLocator =>

@@ -9,9 +9,11 @@ import path from "node:path";
 import { after, afterEach, before } from "node:test";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { type RunningStack, startStack } from "../host/server/stack";
+import { type RunningServer, startHostServer } from "../host/server/host_server";
+import { type RunningService, type RunningStack, startService } from "../host/server/stack";
 import { findChromium } from "../scripts/chromium.mjs";
 import { DATA_FILE } from "../scripts/stack_config";
+import { loopbackOrigins } from "../service/http_guard";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SCREENSHOTS = path.join(ROOT, "e2e", "screenshots");
@@ -21,18 +23,54 @@ export interface Harness {
   browser: Browser;
   /** Opens the host page (with `query`) and waits for the launcher. */
   newPage(query?: string): Promise<Page>;
+  /**
+   * Gives the calling test its own service data: the follow service starts again on the same
+   * port with its database seeded afresh. Call it before opening pages, in a test that writes.
+   */
+  freshData(): Promise<void>;
   /** Closes every page opened so far. */
   closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
+/**
+ * The follow service on its own database in `dataDir` and the host server for the built
+ * pages in front of it; `freshData` restarts the service on its port with the database
+ * seeded again, so that the host server and the pages keep their address.
+ */
+async function startE2eStack(dataDir: string): Promise<RunningStack & { freshData(): Promise<void> }> {
+  const dbPath = path.join(dataDir, path.basename(DATA_FILE));
+  let service: RunningService = await startService({ dbPath, reseed: true });
+  const port = Number(new URL(service.url).port);
+  const serviceUrl = service.url;
+  let host: RunningServer;
+  try {
+    host = await startHostServer({ root: path.join(ROOT, "dist"), serviceUrl });
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  const origins = loopbackOrigins(Number(new URL(host.url).port));
+  service.allowOrigins(...origins);
+  return {
+    url: host.url,
+    serviceUrl,
+    async freshData() {
+      await service.close();
+      service = await startService({ dbPath, reseed: true, port });
+      service.allowOrigins(...origins);
+    },
+    async close() {
+      await host.close();
+      await service.close();
+    },
+  };
+}
+
 export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-e2e-"));
   mkdirSync(SCREENSHOTS, { recursive: true });
-  const stack = await startStack({
-    dbPath: path.join(dataDir, path.basename(DATA_FILE)),
-    distDir: path.join(ROOT, "dist"),
-  });
+  const stack = await startE2eStack(dataDir);
   let browser: Browser;
   try {
     const chrome = await findChromium();
@@ -62,6 +100,7 @@ export async function startHarness(): Promise<Harness> {
       await page.getByTestId("launcher").waitFor();
       return page;
     },
+    freshData: () => stack.freshData(),
     async closePages() {
       await Promise.all([...pages].map((p) => p.close().catch(() => {})));
     },
@@ -101,6 +140,7 @@ export function harnessForFile(): Harness {
       return running().browser;
     },
     newPage: (query) => running().newPage(query),
+    freshData: () => running().freshData(),
     closePages: () => running().closePages(),
     close: () => running().close(),
   };

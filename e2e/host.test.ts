@@ -9,58 +9,10 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import type { Frame, Page } from "playwright-core";
 import { harnessForFile, ROOT, SCREENSHOTS } from "./harness";
+import { hookPush, hookResults, hostStack, moduleRealm, records, waitRecords } from "./records";
+import { pageStill } from "./waits";
 
-type Records = {
-  routerCalls: Array<{ title: string; direction: string; detail: Record<string, unknown> }>;
-  consoleLines: string[];
-  stacks: {
-    host: Array<{ kind: string; pageName: string; uniqueId?: string; popGestureEnabled?: boolean }>;
-    module: Array<{ pageName: string; uniqueId: string }>;
-  };
-};
-
-type Sim = {
-  records(): Records;
-  ready(): Promise<void>;
-  openRoute(name: string, args?: Record<string, unknown>): Promise<string>;
-  back(): void;
-  background(): void;
-  foreground(): void;
-  sendNativeBM(): Promise<boolean>;
-};
-
-const records = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { hostSimulator: { records(): Records } }).hostSimulator.records(),
-  );
-const hostStack = async (page: Page) =>
-  (await records(page)).stacks.host.map((e) => `${e.kind}:${e.pageName}`);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-
-/** Waits until the records satisfy `test` (evaluated in the host page). */
-const waitRecords = (page: Page, test: string, arg?: unknown) =>
-  page.waitForFunction(
-    ([body, a]) => {
-      const r = (window as unknown as { hostSimulator: Sim }).hostSimulator.records();
-      return new Function("r", "a", `return (${body});`)(r, a) as boolean;
-    },
-    [test, arg] as const,
-  );
-
-/** The module realm's frame. */
-async function moduleFrame(page: Page): Promise<Frame> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll("iframe")).some((f) => f.src.includes("module.html")),
-  );
-  const frame = page.frames().find((f) => f.url().includes("module.html"));
-  assert.ok(frame, "module frame");
-  return frame;
-}
-
-type Hooks = {
-  push(name: string, args?: Record<string, unknown>, withContainer?: boolean): void;
-  results: Array<{ name: string; result: unknown }>;
-};
 
 /** Opens the host page with the module's test hooks and a module container for `route`. */
 async function openModuleContainer(route: string): Promise<{ page: Page; frame: Frame; id: string }> {
@@ -72,8 +24,7 @@ async function openModuleContainer(route: string): Promise<{ page: Page; frame: 
     "r.routerCalls.some((c) => c.title === 'LumoRouterApi.onContainerShow' && c.detail.uniqueId === a)",
     id,
   );
-  const frame = await moduleFrame(page);
-  await frame.waitForFunction(() => "__orvelTestHooks" in window);
+  const frame = await moduleRealm(page);
   return { page, frame, id };
 }
 
@@ -179,19 +130,13 @@ describe("host simulator", () => {
       const page = await harness.newPage();
       await page.evaluate(() => window.hostSimulator.ready());
       await page.locator('[data-route="lumoPage"]').click();
-      await page.waitForFunction(() => {
-        const r = (window as unknown as { hostSimulator: { records(): Records } }).hostSimulator.records();
-        return r.routerCalls.some((c) => c.title === "LumoRouterApi.onContainerShow");
-      });
-      await page.waitForTimeout(600);
+      await waitRecords(page, "r.routerCalls.some((c) => c.title === 'LumoRouterApi.onContainerShow')");
+      await pageStill(page);
       await shot(page, "module-container");
       await page.locator('[data-action="background"]').click();
       await page.locator('[data-action="foreground"]').click();
       await page.locator('[data-action="back"]').click();
-      await page.waitForFunction(() => {
-        const r = (window as unknown as { hostSimulator: { records(): Records } }).hostSimulator.records();
-        return r.routerCalls.some((c) => c.title === "LumoRouterApi.removeRoute");
-      });
+      await waitRecords(page, "r.routerCalls.some((c) => c.title === 'LumoRouterApi.removeRoute')");
       const titles = (await records(page)).routerCalls.map((c) => c.title);
       for (const t of [
         "LumoRouterApi.pushRoute",
@@ -201,7 +146,7 @@ describe("host simulator", () => {
         assert.ok(titles.includes(t), t);
       }
       // Let the container's exit transition finish before the picture.
-      await page.waitForTimeout(600);
+      await pageStill(page);
       await shot(page, "inspector");
       await page.close();
     });
@@ -209,26 +154,12 @@ describe("host simulator", () => {
     it("pops a pushed page inside its container on back, then closes the container on the next back", async () => {
       const { page, frame, id } = await openModuleContainer("lumoPage");
       assert.equal(await gestureOf(page, id), true);
-      await frame.evaluate(() =>
-        (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.push("mediaquery"),
-      );
+      await hookPush(frame, "mediaquery");
       // Two pages: the module takes the back gesture over.
-      await page.waitForFunction(
-        (uid) =>
-          (window as unknown as { hostSimulator: Sim }).hostSimulator
-            .records()
-            .stacks.host.find((e) => e.uniqueId === uid)?.popGestureEnabled === false,
-        id,
-      );
+      await waitRecords(page, "r.stacks.host.find((e) => e.uniqueId === a)?.popGestureEnabled === false", id);
       await page.evaluate(() => window.hostSimulator.back());
       // The module popped its own page; the container stays and hands the gesture back.
-      await page.waitForFunction(
-        (uid) =>
-          (window as unknown as { hostSimulator: Sim }).hostSimulator
-            .records()
-            .stacks.host.find((e) => e.uniqueId === uid)?.popGestureEnabled === true,
-        id,
-      );
+      await waitRecords(page, "r.stacks.host.find((e) => e.uniqueId === a)?.popGestureEnabled === true", id);
       assert.deepEqual(await hostStack(page), ["native:launcher", "module:lumoPage"]);
       let titles = (await records(page)).routerCalls.map((c) => c.title);
       assert.ok(!titles.includes("LumoRouterApi.removeRoute"));
@@ -248,16 +179,9 @@ describe("host simulator", () => {
 
     it("opens a native page for the module and hands its result back", async () => {
       const { page, frame } = await openModuleContainer("lumoPage");
-      await frame.evaluate(() =>
-        (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.push("native", { from: "e2e" }),
-      );
+      await hookPush(frame, "native", { from: "e2e" });
       await page.getByRole("button", { name: "Return result" }).click();
-      await frame.waitForFunction(
-        () => (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.results.length > 0,
-      );
-      const [answer] = await frame.evaluate(
-        () => (window as unknown as { __orvelTestHooks: Hooks }).__orvelTestHooks.results,
-      );
+      const [answer] = await hookResults(frame);
       assert.equal(answer?.name, "native");
       assert.equal((answer?.result as { from?: string } | undefined)?.from, "native");
       const calls = (await records(page)).routerCalls;
@@ -334,12 +258,9 @@ describe("host simulator", () => {
         "r.consoleLines.some((l) => String(l).startsWith('qxffi native callback start time : '))",
       );
       await page.locator('[data-action="send-nativeBM"]').click();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { hostSimulator: Sim }).hostSimulator
-            .records()
-            .consoleLines.filter((l) => String(l).startsWith("qxffi native callback start time : ")).length >=
-          2,
+      await waitRecords(
+        page,
+        "r.consoleLines.filter((l) => l.startsWith('qxffi native callback start time : ')).length >= 2",
       );
       assert.equal(
         await entries

@@ -18,14 +18,15 @@ import {
   waitRecords,
 } from "./demo_helpers";
 import { harnessForFile } from "./harness";
+import { pageStill } from "./waits";
 
 const harness = harnessForFile();
 
 const initStates = async (page: Page): Promise<number> =>
   (await consoleLines(page)).filter((l) => l === "initState").length;
 
-/** Waits for the entrance or exit animation to finish: a few hundred milliseconds of real frames. */
-const transitionsSettle = (page: Page): Promise<void> => page.waitForTimeout(700);
+/** Waits for the entrance or exit animation to finish: the host page and the module at rest. */
+const transitionsSettle = (page: Page): Promise<void> => pageStill(page);
 
 describe("page lifecycle in the browser", () => {
   it("a page pushed inside a container runs initState once over its push and pop", async () => {
