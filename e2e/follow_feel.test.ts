@@ -9,9 +9,8 @@
  * state go to e2e/screenshots/ as feel-<platform>-<state>.png.
  */
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { FrameLocator, Page } from "playwright-core";
-import { type SwitchableStack, startSwitchableStack } from "./feel_stack";
 import {
   mark,
   moduleSurface,
@@ -31,11 +30,6 @@ type Platform = (typeof PLATFORMS)[number];
 const query = (platform: Platform): string => (platform === "ios" ? "?platform=ios" : "");
 
 const harness = harnessForFile();
-let stack: SwitchableStack | undefined;
-const switchable = (): SwitchableStack => {
-  if (stack === undefined) throw new Error("the switchable stack runs only while the file's tests run");
-  return stack;
-};
 
 /** Opens the follow page from the launcher, for `userId` when given. */
 async function openFollow(page: Page, userId?: string): Promise<FrameLocator> {
@@ -92,14 +86,6 @@ const focused = (frame: FrameLocator): Promise<string> =>
   });
 
 describe("follow page feel", () => {
-  // Inside the suite: the file's harness (and its browser) is up by the time this runs.
-  before(async () => {
-    stack = await startSwitchableStack(harness.browser);
-  });
-  after(async () => {
-    await stack?.close();
-  });
-
   for (const platform of PLATFORMS) {
     it(`${platform}: placeholders until the first answer, a flick that scrolls on, pressed rows, and what readers are told`, async () => {
       const page = await openHost(() => harness.newPage(query(platform)));
@@ -203,8 +189,8 @@ describe("follow page feel", () => {
     });
 
     it(`${platform}: a service down at open shows the error view; once it is back, 重试 loads and failed paging resumes`, async () => {
-      await switchable().stopService();
-      const page = await openHost(() => switchable().newPage(query(platform)));
+      await harness.stopService();
+      const page = await openHost(() => harness.newPage(query(platform)));
       try {
         const frame = await openFollow(page);
         await shownTab(frame).locator("[data-load-error]").waitFor();
@@ -218,13 +204,13 @@ describe("follow page feel", () => {
         await pageStill(page);
         await shotScreen(page, `feel-${platform}-error`);
 
-        await switchable().startService();
+        await harness.startService();
         await shownTab(frame).getByRole("button", { name: "重试" }).click();
         await rowAt(frame, 0).waitFor();
 
         // Paging fails while the service is away, offers a retry, and resumes once it is back.
         await scrollToEnd(frame);
-        await switchable().stopService();
+        await harness.stopService();
         let since = await mark(page);
         await drag(page, frame, 160, 16);
         const retry = shownTab(frame).locator("[data-refresh-retry]");
@@ -237,7 +223,7 @@ describe("follow page feel", () => {
         // Rows and the cursor are as they were.
         assert.equal(await rowAt(frame, 100).count(), 0);
 
-        await switchable().startService();
+        await harness.startService();
         since = await mark(page);
         await retry.click();
         await retry.waitFor({ state: "detached" });
@@ -247,7 +233,7 @@ describe("follow page feel", () => {
         await drag(page, frame, 160, 16);
         await untilRow(frame, 249);
       } finally {
-        await switchable().startService();
+        await harness.startService();
         await page.close();
       }
     });

@@ -28,19 +28,25 @@ export interface Harness {
    * port with its database seeded afresh. Call it before opening pages, in a test that writes.
    */
   freshData(): Promise<void>;
+  /** Stops the follow service, so that the host's requests fail as when the service is down. */
+  stopService(): Promise<void>;
+  /** Starts the stopped service again on its port, with the data it had. */
+  startService(): Promise<void>;
   /** Closes every page opened so far. */
   closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
+type ServiceControl = Pick<Harness, "freshData" | "stopService" | "startService">;
+
 /**
  * The follow service on its own database in `dataDir` and the host server for the built
- * pages in front of it; `freshData` restarts the service on its port with the database
- * seeded again, so that the host server and the pages keep their address.
+ * pages in front of it. The service can be stopped and started again on its port (with the
+ * database seeded afresh for `freshData`), so the host server and the pages keep their address.
  */
-async function startE2eStack(dataDir: string): Promise<RunningStack & { freshData(): Promise<void> }> {
+async function startE2eStack(dataDir: string): Promise<RunningStack & ServiceControl> {
   const dbPath = path.join(dataDir, path.basename(DATA_FILE));
-  let service: RunningService = await startService({ dbPath, reseed: true });
+  let service: RunningService | null = await startService({ dbPath, reseed: true });
   const port = Number(new URL(service.url).port);
   const serviceUrl = service.url;
   let host: RunningServer;
@@ -52,17 +58,26 @@ async function startE2eStack(dataDir: string): Promise<RunningStack & { freshDat
   }
   const origins = loopbackOrigins(Number(new URL(host.url).port));
   service.allowOrigins(...origins);
+  const stopService = async (): Promise<void> => {
+    await service?.close();
+    service = null;
+  };
+  const restart = async (reseed: boolean): Promise<void> => {
+    await stopService();
+    service = await startService({ dbPath, reseed, port });
+    service.allowOrigins(...origins);
+  };
   return {
     url: host.url,
     serviceUrl,
-    async freshData() {
-      await service.close();
-      service = await startService({ dbPath, reseed: true, port });
-      service.allowOrigins(...origins);
+    freshData: () => restart(true),
+    stopService,
+    async startService() {
+      if (service === null) await restart(false);
     },
     async close() {
       await host.close();
-      await service.close();
+      await service?.close();
     },
   };
 }
@@ -101,6 +116,8 @@ export async function startHarness(): Promise<Harness> {
       return page;
     },
     freshData: () => stack.freshData(),
+    stopService: () => stack.stopService(),
+    startService: () => stack.startService(),
     async closePages() {
       await Promise.all([...pages].map((p) => p.close().catch(() => {})));
     },
@@ -115,7 +132,7 @@ export async function startHarness(): Promise<Harness> {
 /**
  * One harness for the calling test file: started before its first test,
  * closed after its last; every page a test opened is closed after that test,
- * whether it passed or failed.
+ * whether it passed or failed, and a service the test stopped runs again.
  */
 export function harnessForFile(): Harness {
   let current: Harness | undefined;
@@ -128,6 +145,7 @@ export function harnessForFile(): Harness {
   });
   afterEach(async () => {
     await current?.closePages();
+    await current?.startService();
   });
   after(async () => {
     await current?.close();
@@ -141,6 +159,8 @@ export function harnessForFile(): Harness {
     },
     newPage: (query) => running().newPage(query),
     freshData: () => running().freshData(),
+    stopService: () => running().stopService(),
+    startService: () => running().startService(),
     closePages: () => running().closePages(),
     close: () => running().close(),
   };
