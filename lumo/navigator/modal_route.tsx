@@ -6,6 +6,8 @@
  * `PageRouteBuilder` fades by default.
  */
 import type { ReactNode } from "react";
+import { tapHandlers } from "../gestures/tap";
+import { unawaited } from "../runtime/unawaited";
 import type { BuildContext, ElementNode } from "../widgets/framework";
 import { Route, RoutePopDisposition, type RouteRenderPhase, type RouteSettings } from "./route";
 import { Fade, SlideFromRight, type TransitionComponent } from "./transitions";
@@ -57,12 +59,11 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
     return (
       <>
         {barrier !== null && (
-          // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a passive backdrop
-          // biome-ignore lint/a11y/useKeyWithClickEvents: dismissal by keyboard is the back request
+          // A passive backdrop; dismissal by keyboard is the back request. Taps honour pointer cancel.
           <div
             data-barrier=""
             style={{ position: "absolute", inset: 0, background: barrier }}
-            onClick={this.barrierDismissible ? () => this.navigator?.maybePop() : undefined}
+            {...(this.barrierDismissible ? tapHandlers(() => this.#dismiss()) : {})}
           />
         )}
         <Transition
@@ -74,6 +75,12 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
         </Transition>
       </>
     );
+  }
+
+  /** A tap on a dismissible barrier: pop as a back request would, asking the route first. */
+  #dismiss(): void {
+    const navigator = this.navigator;
+    if (navigator !== null) unawaited(navigator.maybePop());
   }
 
   /** The modal route that encloses `context`, or null. */
