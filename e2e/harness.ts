@@ -17,6 +17,8 @@ import { loopbackOrigins } from "../service/http_guard";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SCREENSHOTS = path.join(ROOT, "e2e", "screenshots");
+/** The built app the browser tests serve; `E2E_DIST` points them at another build folder. */
+const BUILD_DIR = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(ROOT, "dist");
 
 export interface Harness {
   stack: RunningStack;
@@ -51,7 +53,7 @@ async function startE2eStack(dataDir: string): Promise<RunningStack & ServiceCon
   const serviceUrl = service.url;
   let host: RunningServer;
   try {
-    host = await startHostServer({ root: path.join(ROOT, "dist"), serviceUrl });
+    host = await startHostServer({ root: BUILD_DIR, serviceUrl });
   } catch (error) {
     await service.close();
     throw error;
