@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
 import { moduleRestart } from "./host/server/dev_module_restart.ts";
+import { startPreloads } from "./host/server/start_preloads.ts";
 import { HOST_PORT, PAGE_HEADERS, ROOT, SERVICE_PORT, SERVICE_ROUTES } from "./scripts/stack_config.ts";
 
 // Two pages: the host simulator (index.html) and the module realm it embeds in an
@@ -15,7 +16,17 @@ const proxy: Record<string, ProxyOptions> = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react(), moduleRestart(ROOT)],
+  plugins: [
+    react(),
+    moduleRestart(ROOT),
+    // The module page fetches its code while its entry runs, the host page the bridge library
+    // while its own code loads.
+    startPreloads({
+      modulePage: "module.html",
+      moduleCode: "lib/main.ts",
+      fetchPreloads: { "index.html": ["native/qx_ffi/libqx_ffi.wasm"] },
+    }),
+  ],
   server: { host: "127.0.0.1", port: HOST_PORT, strictPort: true, proxy, headers: { ...PAGE_HEADERS } },
   preview: { host: "127.0.0.1", port: HOST_PORT, strictPort: true, proxy, headers: { ...PAGE_HEADERS } },
   build: {
@@ -25,6 +36,13 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL("./index.html", import.meta.url)),
         module: fileURLToPath(new URL("./module.html", import.meta.url)),
+      },
+      output: {
+        // React has a chunk of its own: both pages need it at start, and neither should load
+        // what else the other page shares with it.
+        codeSplitting: {
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
       },
     },
   },

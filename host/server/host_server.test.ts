@@ -1,7 +1,8 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFollowServer } from "../../service/server";
 import { type RunningServer, startHostServer } from "./host_server";
@@ -64,6 +65,85 @@ function send(url: string, options: http.RequestOptions, body?: Uint8Array | str
     req.end(body);
   });
 }
+
+/** One GET of `pathname` with `headers`; the body as received (still encoded). */
+function get(pathname: string, headers: http.OutgoingHttpHeaders = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = http.get(`${host.url}${pathname}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+    },
+  );
+}
+
+describe("host server files", () => {
+  // A hashed build output large enough to compress, a hashed image, and the page.
+  const script = Buffer.from("export const rows = [];\n".repeat(400));
+  const image = Buffer.alloc(4096, 7);
+  beforeAll(async () => {
+    await mkdir(path.join(dir, "assets"), { recursive: true });
+    await writeFile(path.join(dir, "assets", "main-Ab_d12-4.js"), script);
+    await writeFile(path.join(dir, "assets", "logo-Ab_d12-4.png"), image);
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip, deflate", "gzip"],
+    ["*", "br"],
+    ["br;q=0, *", "gzip"],
+    ["gzip;q=0.5, br;q=0.1", "br"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("answers Accept-Encoding %j with %s", async (accept, encoding) => {
+    const res = await get(
+      "/assets/main-Ab_d12-4.js",
+      accept === undefined ? {} : { "accept-encoding": accept },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(res.body)
+        : encoding === "gzip"
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(decoded.equals(script)).toBe(true);
+    if (encoding !== undefined) expect(res.body.length).toBeLessThan(script.length / 4);
+  });
+
+  it.each([
+    ["/assets/main-Ab_d12-4.js", "public, max-age=31536000, immutable", "br"],
+    ["/assets/logo-Ab_d12-4.png", "public, max-age=31536000, immutable", undefined],
+    ["/", "no-cache", undefined],
+    ["/index.html", "no-cache", undefined],
+  ])("caches %s with %j and encodes it as %s", async (pathname, cacheControl, encoding) => {
+    const res = await get(pathname, { "accept-encoding": "br, gzip" });
+    expect(res.status).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cacheControl);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+  });
+
+  it("answers a revalidation of an unchanged file with 304 and no body", async () => {
+    const first = await get("/index.html");
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await get("/index.html", { "if-none-match": String(etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const changed = await get("/index.html", { "if-none-match": 'W/"other"' });
+    expect(changed.status).toBe(200);
+    expect(changed.body.toString()).toBe("<p>host</p>");
+  });
+});
 
 describe("host server", () => {
   it("serves the build folder with index.html at the root", async () => {

@@ -6,13 +6,17 @@
  * Listens on 127.0.0.1 only, answers only requests that name it in `Host`,
  * and keeps its connections bounded (see service/connection_limits.ts).
  *
+ * Files are sent compressed (brotli or gzip, as the browser accepts) where
+ * that pays, hashed build outputs are cached for good and the rest
+ * revalidated (./static_files).
+ *
  * Forwarding keeps the page's `Origin` and `Authorization`, so the service
  * judges the page's requests itself; the service's answers, refusals
  * included, reach the page with their own status. An upstream request ends
  * when its client goes away.
  */
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import { PAGE_HEADERS, SERVICE_ROUTES, sendWithEveryAnswer } from "../../scripts/stack_config";
@@ -23,6 +27,15 @@ import {
   serverOptions,
 } from "../../service/connection_limits";
 import { checkHost, HttpRefusal, loopbackHosts } from "../../service/http_guard";
+import {
+  CompressedFiles,
+  cacheControlFor,
+  etagFor,
+  isCompressible,
+  MIN_COMPRESS_BYTES,
+  matchesEtag,
+  negotiateEncoding,
+} from "./static_files";
 
 export interface HostServerOptions {
   /** The build folder (holds index.html and module.html). */
@@ -64,6 +77,7 @@ export function startHostServer(options: HostServerOptions): Promise<RunningServ
   const service = new URL(options.serviceUrl);
   const limits = connectionLimits(options.limits);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
+  const compressed = new CompressedFiles();
   const server = http.createServer(serverOptions(limits), (req, res) => {
     req.on("error", () => {});
     const url = req.url ?? "/";
@@ -76,7 +90,7 @@ export function startHostServer(options: HostServerOptions): Promise<RunningServ
       return;
     }
     if (SERVICE_ROUTES.some((re) => re.test(url))) forward(service, req, res);
-    else void serveFile(root, url, res);
+    else void serveFile(root, req, res, compressed);
   });
   applyConnectionLimits(server, limits);
   sendWithEveryAnswer(server, PAGE_HEADERS);
@@ -86,6 +100,9 @@ export function startHostServer(options: HostServerOptions): Promise<RunningServ
       const address = server.address();
       const port = typeof address === "object" && address !== null ? address.port : 0;
       for (const host of loopbackHosts(port)) allowedHosts.add(host);
+      // The first page load need not wait for compression: the build's files are compressed now,
+      // off the event loop.
+      void precompress(root, compressed);
       resolve({
         url: `http://127.0.0.1:${port}`,
         close: () =>
@@ -160,10 +177,15 @@ function discardRest(req: http.IncomingMessage): void {
   req.resume();
 }
 
-async function serveFile(root: string, url: string, res: http.ServerResponse): Promise<void> {
+async function serveFile(
+  root: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  compressed: CompressedFiles,
+): Promise<void> {
   let pathname: string;
   try {
-    pathname = decodeURIComponent(new URL(url, "http://x").pathname);
+    pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
   } catch {
     res.writeHead(400).end("bad path");
     return;
@@ -174,16 +196,68 @@ async function serveFile(root: string, url: string, res: http.ServerResponse): P
     res.writeHead(403).end("forbidden");
     return;
   }
+  let info: Awaited<ReturnType<typeof stat>>;
   try {
-    const info = await stat(file);
+    info = await stat(file);
     if (!info.isFile()) throw new Error("not a file");
-    res.writeHead(200, {
-      "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      "content-length": info.size,
-      "cache-control": "no-cache",
-    });
-    createReadStream(file).pipe(res);
   } catch {
     res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
+    return;
+  }
+  const etag = etagFor(info.size, info.mtimeMs);
+  const headers: http.OutgoingHttpHeaders = {
+    "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
+    "cache-control": cacheControlFor(pathname),
+    etag,
+  };
+  const compressible = isCompressible(file) && info.size >= MIN_COMPRESS_BYTES;
+  if (compressible) headers.vary = "Accept-Encoding";
+  if (matchesEtag(req.headers["if-none-match"], etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const encoding = compressible ? negotiateEncoding(req.headers["accept-encoding"]) : null;
+  if (encoding !== null) {
+    try {
+      const body = await compressed.get(file, info.size, info.mtimeMs, encoding);
+      res.writeHead(200, { ...headers, "content-encoding": encoding, "content-length": body.length });
+      res.end(req.method === "HEAD" ? undefined : body);
+      return;
+    } catch {
+      // The file went away or could not be read while compressing: it is sent as it is, or not found.
+    }
+  }
+  const stream = createReadStream(file);
+  stream.once("error", () => {
+    if (res.headersSent) res.destroy();
+    else res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
+  });
+  stream.once("open", () => {
+    res.writeHead(200, { ...headers, "content-length": info.size });
+    if (req.method === "HEAD") {
+      stream.destroy();
+      res.end();
+    } else stream.pipe(res);
+  });
+}
+
+/** Compresses every compressible file of the build folder, brotli and gzip, into `compressed`. */
+async function precompress(root: string, compressed: CompressedFiles): Promise<void> {
+  try {
+    const files = await readdir(root, { recursive: true });
+    await Promise.all(
+      files.map(async (name) => {
+        const file = path.join(root, name);
+        if (!isCompressible(file)) return;
+        const info = await stat(file);
+        if (!info.isFile() || info.size < MIN_COMPRESS_BYTES) return;
+        await Promise.all([
+          compressed.get(file, info.size, info.mtimeMs, "br"),
+          compressed.get(file, info.size, info.mtimeMs, "gzip"),
+        ]);
+      }),
+    );
+  } catch {
+    // A file that cannot be compressed now is compressed, or sent as it is, when it is asked for.
   }
 }

@@ -1,0 +1,418 @@
+/**
+ * Start-up of the module in Chromium: how long after the host page's
+ * navigation the module shows its first frame, and how much JavaScript the
+ * module realm loads before that frame (gzipped, as the host server sends it).
+ *
+ * Builds the pages into a temporary folder, starts the follow service and the
+ * host server there, and loads the host page five times, each in a fresh
+ * browser context (an empty cache, as on a first start), then five times
+ * again in one context (a warm cache, as on a later start). Reported: the
+ * median and range of each, and where the time went in the median cold run.
+ *
+ * The module's first frame is the end of the first frame that paints the
+ * module's root: a probe installed in the host page before its scripts run
+ * watches the module page's `#root`; once the root has content it waits for
+ * the next animation frame and takes the time just after that frame's
+ * rendering (a message posted from the frame callback). Times are on the host
+ * page's clock, from its navigation start; "module page alone" counts from
+ * the module page's own navigation start.
+ *
+ * Run with `npx tsx bench/startup.bench.ts` (or `npm run bench -- startup`).
+ * Settings: STARTUP_BENCH_RUNS (runs of each kind, default 5),
+ * STARTUP_BENCH_DIST (measure an existing build folder instead of building),
+ * and for diagnosis STARTUP_BENCH_TRACE, naming a file to write a performance
+ * trace of one more cold load to.
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { ROOT } from "../e2e/harness";
+import { startStack } from "../host/server/stack";
+import { findChromium } from "../scripts/chromium.mjs";
+import { DevToolsBrowser, DevToolsPage } from "./devtools_pipe";
+
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 5);
+const TARGET_FIRST_FRAME_MS = 150;
+const TARGET_JS_KB = 150;
+
+/** What the probe leaves on the module page's window. */
+interface ModuleTimes {
+  /** The module page's navigation start on the host page's clock. */
+  navigationStart: number;
+  /** The module's first frame, on the module page's own clock. */
+  firstFrame: number;
+  /** Scripts the module page loaded before its first frame, on the module page's clock. */
+  scripts: Array<{ name: string; start: number; end: number }>;
+  /** The module page's HTML parsed (DOMContentLoaded), on its own clock. */
+  domReady: number;
+}
+
+interface HostTimes {
+  /** The host page's scripts, on its clock. */
+  scripts: Array<{ name: string; start: number; end: number }>;
+  /** The bridge library's fetch (the host page fetches it for the module). */
+  wasm: { start: number; end: number } | null;
+  domReady: number;
+  /**
+   * Tasks of 50 ms or more on the thread the two pages share, before the
+   * module's first frame; `where` is "self" for the host page's own.
+   */
+  longTasks: Array<{ start: number; duration: number; where: string }>;
+}
+
+type ProbeWindow = Window &
+  typeof globalThis & { __moduleTimes?: ModuleTimes; __hostLongTasks?: HostTimes["longTasks"] };
+
+/**
+ * Installed in the host page before its own scripts (runs as written, so it
+ * uses only what the page has). It records the host page's long tasks and
+ * watches for the module page's document: an iframe's first document is
+ * replaced in place by the module page, whose own injected scripts are not
+ * reliably run, so the host page looks for it every few milliseconds until it
+ * is there. Once the module's root has content, it waits for the next
+ * animation frame of the module page and takes the time just after that
+ * frame's rendering (a message posted from the frame callback).
+ */
+function probe(): void {
+  const host = window as ProbeWindow;
+  if (host !== host.top) return;
+  host.__hostLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        host.__hostLongTasks?.push({ start: e.startTime, duration: e.duration, where: e.name });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // No long-task timing in this browser: none are reported.
+  }
+  const watchModule = (w: ProbeWindow) => {
+    const doc = w.document;
+    let domReady = 0;
+    if (doc.readyState === "loading")
+      doc.addEventListener("DOMContentLoaded", () => (domReady = w.performance.now()));
+    const done = () => {
+      w.requestAnimationFrame(() => {
+        const channel = new w.MessageChannel();
+        channel.port1.onmessage = () => {
+          const firstFrame = w.performance.now();
+          const entries = w.performance.getEntriesByType("resource").filter((e) => e.startTime < firstFrame);
+          const path = (e: PerformanceEntry) => new URL(e.name).pathname;
+          const timing = (e: PerformanceEntry) => ({
+            name: path(e),
+            start: e.startTime,
+            end: (e as PerformanceResourceTiming).responseEnd,
+          });
+          w.__moduleTimes = {
+            navigationStart: w.performance.timeOrigin - host.performance.timeOrigin,
+            firstFrame,
+            domReady,
+            scripts: entries.filter((e) => /\.m?js$/.test(path(e))).map(timing),
+          };
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    const hasContent = () => doc.getElementById("root")?.firstChild != null;
+    if (hasContent()) throw new Error("the probe found the module's root already drawn");
+    const watch = new w.MutationObserver(() => {
+      if (!hasContent()) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(doc, { subtree: true, childList: true });
+  };
+  const look = () => {
+    for (const frame of Array.from(document.querySelectorAll("iframe"))) {
+      const w = frame.contentWindow as ProbeWindow | null;
+      if (w?.location.pathname.endsWith("/module.html")) {
+        watchModule(w);
+        return;
+      }
+    }
+    setTimeout(look, 0);
+  };
+  look();
+}
+
+const PROBE = `(() => { const __name = (f) => f; (${probe.toString()})(); })();`;
+
+/** Host-page side: waits for the module page's times and gathers the host page's own. */
+const collect = async (token: string): Promise<{ module: ModuleTimes; host: HostTimes } | null> => {
+  // Still the previous document: the caller asks again.
+  if (!location.search.includes(token)) return null;
+  const started = performance.now();
+  for (;;) {
+    const frame = Array.from(document.querySelectorAll("iframe")).find((f) => f.src.includes("module.html"));
+    const times = (frame?.contentWindow as (Window & { __moduleTimes?: ModuleTimes }) | null)?.__moduleTimes;
+    if (times !== undefined) {
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      const wasm = performance
+        .getEntriesByType("resource")
+        .find((e) => new URL(e.name).pathname.endsWith(".wasm")) as PerformanceResourceTiming | undefined;
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => ({
+          name: new URL(e.name).pathname,
+          start: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        }));
+      const longTasks = (
+        (window as unknown as { __hostLongTasks?: HostTimes["longTasks"] }).__hostLongTasks ?? []
+      ).filter((t) => t.start < times.navigationStart + times.firstFrame);
+      return {
+        module: times,
+        host: {
+          scripts,
+          wasm: wasm ? { start: wasm.startTime, end: wasm.responseEnd } : null,
+          domReady: nav?.domContentLoadedEventEnd ?? 0,
+          longTasks,
+        },
+      };
+    }
+    if (performance.now() - started > 20_000) {
+      const root = frame?.contentDocument?.getElementById("root");
+      throw new Error(
+        `the module showed no first frame (module root ${root ? `has ${root.childElementCount} elements` : "missing"}})`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+interface Run {
+  firstFrame: number;
+  moduleAlone: number;
+  module: ModuleTimes;
+  host: HostTimes;
+}
+
+let loads = 0;
+
+async function loadOnce(page: DevToolsPage, url: string): Promise<Run> {
+  const token = `bench=${++loads}`;
+  await page.send("Page.navigate", { url: `${url}?${token}` });
+  let times: { module: ModuleTimes; host: HostTimes } | null = null;
+  for (let attempt = 0; times === null; attempt++) {
+    if (attempt > 200) throw new Error("the host page did not load");
+    try {
+      times = await page.evaluate(collect, token);
+    } catch (error) {
+      // The previous document went away while it was asked.
+      if (!String(error).includes("context")) throw error;
+    }
+    if (times === null) await new Promise((r) => setTimeout(r, 10));
+  }
+  const { module, host } = times;
+  return {
+    firstFrame: module.navigationStart + module.firstFrame,
+    moduleAlone: module.firstFrame,
+    module,
+    host,
+  };
+}
+
+async function openPage(browser: DevToolsBrowser, contextId: string | undefined): Promise<DevToolsPage> {
+  const { targetId } = (await browser.send("Target.createTarget", {
+    url: "about:blank",
+    ...(contextId === undefined ? {} : { browserContextId: contextId }),
+  })) as { targetId: string };
+  const { sessionId } = (await browser.send("Target.attachToTarget", { targetId, flatten: true })) as {
+    sessionId: string;
+  };
+  const page = new DevToolsPage(browser, sessionId);
+  await page.send("Emulation.setDeviceMetricsOverride", {
+    width: 1400,
+    height: 960,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  // The probe runs only while the page domain is on (its one domain; it records no console or network).
+  await page.send("Page.enable");
+  await page.send("Page.addScriptToEvaluateOnNewDocument", { source: PROBE });
+  return page;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number) => sorted[i] ?? Number.NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
+};
+
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+function summary(label: string, runs: Run[]): Run {
+  const frames = runs.map((r) => r.firstFrame);
+  const alone = runs.map((r) => r.moduleAlone);
+  console.log(
+    `${label}: module first frame ${ms(median(frames))} after the host page's navigation` +
+      ` (median of ${runs.length}; ${ms(Math.min(...frames))}–${ms(Math.max(...frames))});` +
+      ` module page alone ${ms(median(alone))} (${ms(Math.min(...alone))}–${ms(Math.max(...alone))})`,
+  );
+  const byFrame = [...runs].sort((a, b) => a.firstFrame - b.firstFrame);
+  const typical = byFrame[byFrame.length >> 1];
+  if (typical === undefined) throw new Error("no runs");
+  return typical;
+}
+
+function breakdown(run: Run): void {
+  const { module, host } = run;
+  const at = (t: number) => ms(module.navigationStart + t);
+  // The host page's own start-up scripts: those it asked for before the module page started.
+  const hostScriptEnd = Math.max(
+    0,
+    ...host.scripts.filter((s) => s.start < module.navigationStart).map((s) => s.end),
+  );
+  console.log("  where the time went (median cold run, host page clock):");
+  console.log(
+    `    host page start-up scripts loaded by ${ms(hostScriptEnd)}, host DOM ready ${ms(host.domReady)}`,
+  );
+  const hostBusy = host.longTasks.reduce((sum, t) => sum + t.duration, 0);
+  console.log(
+    `    long tasks before the module's first frame: ${host.longTasks.length}, ${ms(hostBusy)}` +
+      (host.longTasks.length
+        ? ` (${host.longTasks.map((t) => `${t.where} ${ms(t.start)}+${ms(t.duration)}`).join(", ")})`
+        : ""),
+  );
+  console.log(
+    `    module page navigation starts ${ms(module.navigationStart)}, its HTML parsed ${at(module.domReady)}`,
+  );
+  if (host.wasm) console.log(`    bridge library fetched ${ms(host.wasm.start)} → ${ms(host.wasm.end)}`);
+  for (const s of module.scripts)
+    console.log(`    script ${path.basename(s.name)} ${at(s.start)} → ${at(s.end)}`);
+  console.log(`    module first frame ${at(module.firstFrame)}`);
+}
+
+/** `Tracing.start` … `Tracing.end`, written to `file` as a trace DevTools opens. */
+async function startTrace(browser: DevToolsBrowser, file: string): Promise<() => Promise<void>> {
+  await browser.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "toplevel",
+        "v8.execute",
+        "disabled-by-default-v8.cpu_profiler",
+        "blink.user_timing",
+        "loading",
+        "netlog",
+      ],
+      excludedCategories: ["*"],
+    },
+  });
+  return async () => {
+    const complete = new Promise<string>((resolve) => {
+      const off = browser.on("Tracing.tracingComplete", (e) => {
+        off();
+        resolve(e.stream as string);
+      });
+    });
+    await browser.send("Tracing.end");
+    const stream = await complete;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = (await browser.send("IO.read", { handle: stream })) as { data: string; eof: boolean };
+      parts.push(chunk.data);
+      if (chunk.eof) break;
+    }
+    await browser.send("IO.close", { handle: stream });
+    writeFileSync(file, parts.join(""));
+    console.log(`trace written to ${file}`);
+  };
+}
+
+/** Gzipped bytes of the scripts the module page loaded before its first frame. */
+function startupScriptBytes(dist: string, run: Run): { total: number; files: Array<[string, number]> } {
+  const files = [...new Set(run.module.scripts.map((s) => s.name))].map((name): [string, number] => [
+    path.basename(name),
+    gzipSync(readFileSync(path.join(dist, name))).length,
+  ]);
+  return { total: files.reduce((sum, [, size]) => sum + size, 0), files };
+}
+
+async function main(): Promise<number> {
+  let dist = process.env.STARTUP_BENCH_DIST;
+  let builtDir: string | null = null;
+  if (dist === undefined) {
+    builtDir = mkdtempSync(path.join(tmpdir(), "vesk-startup-dist-"));
+    dist = builtDir;
+    const build = spawnSync(
+      "npx",
+      ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
+      {
+        cwd: ROOT,
+        stdio: "inherit",
+      },
+    );
+    if (build.status !== 0) return build.status ?? 1;
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-startup-"));
+  const stack = await startStack({ dbPath: path.join(dataDir, "follow.db"), distDir: dist });
+  const chrome = await findChromium();
+  const browser = await DevToolsBrowser.launch(chrome.executablePath, ["--disable-gpu", ...chrome.args]);
+  try {
+    const url = `${stack.url}/`;
+    // A first load that is not counted: the server's files and the browser's own start-up warm.
+    const warmup = await openPage(browser, undefined);
+    await loadOnce(warmup, url);
+
+    const cold: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { browserContextId } = (await browser.send("Target.createBrowserContext")) as {
+        browserContextId: string;
+      };
+      const page = await openPage(browser, browserContextId);
+      cold.push(await loadOnce(page, url));
+      await browser.send("Target.disposeBrowserContext", { browserContextId });
+    }
+    const warm: Run[] = [];
+    for (let i = 0; i < RUNS; i++) warm.push(await loadOnce(warmup, url));
+    const traceFile = process.env.STARTUP_BENCH_TRACE;
+    if (traceFile !== undefined) {
+      // One more load in a fresh context, traced, for a look in DevTools; it is not counted.
+      const { browserContextId } = (await browser.send("Target.createBrowserContext")) as {
+        browserContextId: string;
+      };
+      const page = await openPage(browser, browserContextId);
+      const stop = await startTrace(browser, traceFile);
+      await loadOnce(page, url);
+      await stop();
+      await browser.send("Target.disposeBrowserContext", { browserContextId });
+    }
+
+    console.log(`Chromium ${chrome.executablePath}; ${RUNS} runs each`);
+    const typical = summary("cold cache", cold);
+    summary("warm cache", warm);
+    const bytes = startupScriptBytes(dist, typical);
+    console.log(
+      `module start-up JS (loaded before the first frame): ${(bytes.total / 1000).toFixed(1)} kB gzipped in ${bytes.files.length} files`,
+    );
+    console.log(
+      `  ${bytes.files.map(([name, size]) => `${name} ${(size / 1000).toFixed(1)} kB`).join(", ")}`,
+    );
+    breakdown(typical);
+    const frame = median(cold.map((r) => r.firstFrame));
+    console.log(
+      `targets: first frame ≤ ${TARGET_FIRST_FRAME_MS} ms: ${frame <= TARGET_FIRST_FRAME_MS ? "met" : "NOT met"};` +
+        ` start-up JS ≤ ${TARGET_JS_KB} kB: ${bytes.total / 1000 <= TARGET_JS_KB ? "met" : "NOT met"}`,
+    );
+    return 0;
+  } finally {
+    await browser.close();
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (builtDir !== null) rmSync(builtDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
