@@ -2,10 +2,11 @@
  * The module page's entry script (module.html, the iframe realm).
  *
  * It finds the host page's link through `window.parent.__hostLinkFor(window)`,
- * captures the realm's console for the host's inspector, instantiates the
- * bridge library with this realm's `WebAssembly`, builds the module's
- * embedder here, in the module's own realm, puts it on `window.__lumoEmbedder`
- * and starts the module. Setting the embedder from inside the realm, before
+ * captures the realm's console for the host's inspector, then loads the
+ * module's code while it instantiates the bridge library with this realm's
+ * `WebAssembly` (side by side: module.html also preloads the code), builds
+ * the module's embedder here, in the module's own realm, puts it on
+ * `window.__lumoEmbedder` and starts the module. Setting the embedder from inside the realm, before
  * the module's entry runs, leaves no window in which the module could start
  * without one. With `?testHooks=1` on the host page it also installs the
  * browser tests' hooks (./embedder/testing/test_hooks).
@@ -18,7 +19,8 @@ import { captureConsole } from "./embedder/console_capture";
 import { HOST_LINK_GLOBAL, type HostLink, type HostLinkLookup } from "./embedder/host_link";
 import { installTestHooks, testHooksRequested } from "./embedder/testing/test_hooks";
 
-type ModuleMain = { main?: () => void };
+type ModuleMain = { main: () => void };
+// The module's code is this page's to start; the host page's code never imports it.
 const entries = import.meta.glob<ModuleMain>("../lib/main.ts");
 
 function findLink(): HostLink | undefined {
@@ -59,6 +61,10 @@ async function boot(): Promise<void> {
     return;
   }
   captureConsole(window, (level, line) => link.consoleLine(level, line));
+  const load = entries["../lib/main.ts"];
+  const code = load === undefined ? Promise.reject(new Error("lib/main.ts is not in this build")) : load();
+  // A failed load is reported below, once the bridge library is settled too.
+  code.catch(() => {});
   let libraries: LibraryLoader;
   try {
     libraries = await link.prepareLibraries(WebAssembly);
@@ -71,16 +77,12 @@ async function boot(): Promise<void> {
     queueMicrotask: (task) => queueMicrotask(task),
     reportError: (error) => window.reportError(error),
   });
-  const load = entries["../lib/main.ts"];
-  if (load === undefined) {
-    console.error("The module's entry point (lib/main.ts) is not built yet");
-    notice("The module's entry point is not available in this build.");
-    link.moduleStarted();
-    return;
-  }
-  const { main } = await load();
-  if (typeof main !== "function") {
-    console.error("lib/main.ts exports no main()");
+  let main: () => void;
+  try {
+    ({ main } = await code);
+  } catch (error) {
+    console.error("The module's code could not be loaded:", error);
+    notice("The module could not be loaded.");
     link.moduleStarted();
     return;
   }

@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 import { runApp } from "../lumo/binding/run_app";
 import { ScreenUtilInit } from "../lumo/components/screen_util";
 import type { Route, RouteSettings } from "../lumo/navigator/route";
+import { SchedulerBinding } from "../lumo/scheduler/scheduler_binding";
 import { State, StatefulWidget } from "../lumo/widgets/framework";
 import { Logger } from "./common/orvel/logger";
 import { OrvelApp } from "./common/orvel/orvel_app";
@@ -17,7 +18,7 @@ import {
   type RouteLike,
 } from "./common/orvel/page_visibility";
 import { init } from "./ffi/async_binary_messenger";
-import { routeFactory } from "./route_map";
+import { loadPageCode, routeFactory } from "./route_map";
 import { guardRun } from "./zep/qx_zep";
 
 const routeName = (route: RouteLike): string => String(route.settings.name ?? null);
@@ -44,6 +45,12 @@ export class AppGlobalPageVisibilityObserver implements GlobalPageVisibilityObse
   }
 }
 
+/** Runs `task` when the thread has nothing else to do (soon after, where idle callbacks are missing). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+}
+
 /** The root: starts the bridge, fixes the design size and builds the container app. */
 export class MyApp extends StatefulWidget {
   createState(): _MyAppState {
@@ -56,6 +63,9 @@ export class _MyAppState extends State<MyApp> {
     super.initState();
     // The bridge is ready before the container app's first build, so no page can call it too early.
     init();
+    // The code of pages outside the start-up code is loaded once the first frame is out and the
+    // thread is idle, so that a page opened later builds at once.
+    SchedulerBinding.instance.addPostFrameCallback(() => whenIdle(() => void loadPageCode().catch(() => {})));
   }
 
   routeFactory(settings: RouteSettings, uniqueId: string | undefined): Route | undefined {

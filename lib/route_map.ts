@@ -5,7 +5,7 @@
  * Lookups are exact and case-sensitive.
  */
 import type { Route, RouteSettings } from "../lumo/navigator/route";
-import { demoRouteBuilders } from "./case/demo_routes";
+import { demoRouteBuilders, loadDemoPages } from "./case/demo_routes";
 import type { RouteBuilder } from "./route_builder";
 import { buildAboutVeskRoute, buildVeskFollowRoute } from "./VeskBusiness/vesk_routes";
 
@@ -67,4 +67,13 @@ export function routeFactory(settings: RouteSettings, uniqueId: string | undefin
   const name = settings.name;
   if (typeof name !== "string") throw new TypeError("route settings carry no name");
   return routerMap().get(name)?.(settings, uniqueId);
+}
+
+/**
+ * Loads the code of every page that is not part of the module's start-up;
+ * a route built afterwards shows its page at once. Failures are left to the
+ * routes, which show them and load again when opened.
+ */
+export function loadPageCode(): Promise<void> {
+  return loadDemoPages();
 }
