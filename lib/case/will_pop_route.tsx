@@ -1,11 +1,17 @@
-/** A page whose back request first asks for confirmation in a dialog. */
+/**
+ * A page whose back request first asks for confirmation in a dialog: the
+ * system back (button, key, gesture) and the page's own back arrow and button
+ * all ask; "Yes" closes the page, "No" keeps it.
+ */
 import type { ReactNode } from "react";
+import { WidgetsBinding } from "../../lumo/binding/widgets_binding";
 import { showDialog } from "../../lumo/components/dialogs";
 import { tapHandlers } from "../../lumo/gestures/tap";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { WillPopScope } from "../../lumo/navigator/will_pop_scope";
+import { unawaited } from "../../lumo/runtime/unawaited";
 import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
-import { DemoPage, TitleBar } from "./demo_ui";
+import { DemoButton, DemoPage, TitleBar } from "./demo_ui";
 
 export class WillPopRoute extends StatefulWidget {
   createState(): WillPopRouteState {
@@ -59,11 +65,21 @@ export class WillPopRouteState extends State<WillPopRoute> {
     return answer === true;
   }
 
+  /**
+   * Leaves the page exactly as the system back does (the dialog asks once):
+   * over a page of the same container that page comes back; as the
+   * container's only page the container closes.
+   */
+  leave(): void {
+    unawaited(WidgetsBinding.instance.handlePopRoute());
+  }
+
   build(): ReactNode {
     return (
       <WillPopScope onWillPop={() => this.onWillPop()}>
-        <DemoPage appBar={<TitleBar title="WillPopRoute" />} center>
+        <DemoPage appBar={<TitleBar title="WillPopRoute" onBack={() => this.leave()} />} center>
           <div>返回的时候提示弹窗</div>
+          <DemoButton label="返回" onPress={() => this.leave()} />
         </DemoPage>
       </WillPopScope>
     );

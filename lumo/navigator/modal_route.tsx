@@ -32,13 +32,27 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
 
   addScopedWillPopCallback(callback: () => Promise<boolean>): void {
     this.#willPopCallbacks.push(callback);
+    this.navigator?._scopesChanged();
   }
   removeScopedWillPopCallback(callback: () => Promise<boolean>): void {
     const i = this.#willPopCallbacks.indexOf(callback);
-    if (i >= 0) this.#willPopCallbacks.splice(i, 1);
+    if (i < 0) return;
+    this.#willPopCallbacks.splice(i, 1);
+    this.navigator?._scopesChanged();
   }
   get hasScopedWillPopCallback(): boolean {
     return this.#willPopCallbacks.length > 0;
+  }
+
+  /**
+   * Whether the iOS back swipe may pop this route with the finger: a full
+   * page that slides in from the right, with a route below it, that no
+   * back-request scope guards (a guarded page asks first; it is not dragged away).
+   */
+  get popGestureEnabled(): boolean {
+    return (
+      this.opaque && this.transition === SlideFromRight && !this.isFirst && !this.hasScopedWillPopCallback
+    );
   }
 
   /** Any scoped callback answering false keeps the route; otherwise the default. */

@@ -20,6 +20,7 @@
  * mounted in a hidden `<Activity>` (when `maintainState`) and keep their states.
  */
 import { Activity, type ReactElement, type ReactNode, useLayoutEffect } from "react";
+import { embedder, hasEmbedder } from "../embedder";
 import { LumoError, type LumoErrorDetails } from "../runtime/errors";
 import { ErrorWidget } from "../widgets/errors";
 import {
@@ -32,7 +33,8 @@ import {
   StatefulWidget,
 } from "../widgets/framework";
 import type { Key } from "../widgets/keys";
-import { PageRoute } from "./modal_route";
+import { BackSwipeStrip, type BackSwipeTarget } from "./back_swipe";
+import { ModalRoute, PageRoute } from "./modal_route";
 import { planPageList } from "./page_list";
 import {
   type Page,
@@ -115,6 +117,9 @@ export class Navigator extends StatefulWidget {
 
 let nextEntryId = 0;
 
+/** Listeners of `NavigatorState.onRoutesChanged`. */
+const routesChangedListeners = new Set<(navigator: NavigatorState) => void>();
+
 class RouteEntry {
   readonly id = `route-${nextEntryId++}`;
   readonly scope = new KeepAliveScope();
@@ -122,6 +127,8 @@ class RouteEntry {
   entered = true;
   animateIn = false;
   node: ElementNode | null = null;
+  /** The element of the route's layer, while it is on screen (the back swipe moves it). */
+  layer: HTMLDivElement | null = null;
   constructor(
     readonly route: Route,
     public page: Page | null,
@@ -150,6 +157,82 @@ function animationsOn(duration: number): boolean {
 export class NavigatorState extends State<Navigator> {
   #history: RouteEntry[] = [];
   #observations: Array<() => void> = [];
+
+  /**
+   * Tells `listener` whenever the present routes of any navigator change (a
+   * push, a pop, a removal, a new page list) or the current route's
+   * back-request scopes come or go; returns a remover. Whoever mirrors what a
+   * back request would do (the host's back gesture) listens here.
+   */
+  static onRoutesChanged(listener: (navigator: NavigatorState) => void): () => void {
+    const entry = (navigator: NavigatorState) => listener(navigator);
+    routesChangedListeners.add(entry);
+    return () => void routesChangedListeners.delete(entry);
+  }
+
+  /** A route's back-request scopes came or went: they decide what back and the back swipe do. */
+  _scopesChanged(): void {
+    this._routesChanged();
+    if (this.mounted) this.setState();
+  }
+
+  /** Tells the `onRoutesChanged` listeners. */
+  _routesChanged(): void {
+    for (const listener of [...routesChangedListeners]) {
+      try {
+        listener(this);
+      } catch (error) {
+        LumoError.reportError(LumoError.details(error, "widgets library", "while notifying route changes"));
+      }
+    }
+  }
+
+  /** The route an iOS back swipe is moving: the route below it is painted meanwhile. */
+  #swiped: RouteEntry | null = null;
+  /** A route that a back swipe has already moved off the screen: it is popped without its exit. */
+  #poppedBySwipe: RouteEntry | null = null;
+
+  readonly #swipeTarget: BackSwipeTarget = {
+    swipeLayers: () => {
+      const top = this.#topPresent();
+      if (top === undefined || top.layer === null || !top.entered || this.#swiped !== null) return null;
+      if (!(top.route instanceof ModalRoute) || !top.route.popGestureEnabled) return null;
+      const present = this.#present();
+      const below = present[present.length - 2];
+      return { top: top.layer, below: () => below?.layer ?? null };
+    },
+    beginSwipe: () => {
+      const top = this.#topPresent();
+      if (top === undefined) return;
+      const below = this.#presentBelow(top);
+      this.setState(() => {
+        this.#swiped = top;
+      });
+      for (const o of this.widget.observers) o.didStartUserGesture(top.route, below);
+    },
+    endSwipe: (pop) => {
+      if (!this.mounted) return;
+      const swiped = this.#swiped;
+      this.setState(() => {
+        this.#swiped = null;
+      });
+      for (const o of this.widget.observers) o.didStopUserGesture();
+      if (!pop || swiped === null || this.#topPresent() !== swiped) return;
+      this.#poppedBySwipe = swiped;
+      try {
+        this.pop();
+      } finally {
+        this.#poppedBySwipe = null;
+      }
+    },
+  };
+
+  /** The back swipe is the platform's own on iOS, over a route that may be swiped away. */
+  #offersBackSwipe(): boolean {
+    if (!hasEmbedder() || embedder().platform !== "ios") return false;
+    const top = this.#topPresent()?.route;
+    return this.#swiped !== null || (top instanceof ModalRoute && top.popGestureEnabled);
+  }
 
   override initState(): void {
     for (const o of this.widget.observers) o._navigator = this;
@@ -211,6 +294,14 @@ export class NavigatorState extends State<Navigator> {
   get routes(): readonly Route[] {
     return this.#present().map((e) => e.route);
   }
+  /** The top present route, or null. */
+  get currentRoute(): Route | null {
+    return this.#topPresent()?.route ?? null;
+  }
+  /** Whether a route pushed by `push` (a dialog, a sheet: not one of the pages) is present. */
+  get hasPushedRoutes(): boolean {
+    return this.#history.some((e) => e.status === "present" && e.page === null);
+  }
 
   // ---- operations ---------------------------------------------------------
 
@@ -227,6 +318,7 @@ export class NavigatorState extends State<Navigator> {
     route.didPush();
     this.#observe((o) => o.didPush(route as Route, previous));
     this.#flushObservations();
+    this._routesChanged();
     return route.popped;
   }
 
@@ -287,6 +379,7 @@ export class NavigatorState extends State<Navigator> {
     this.#observe((o) => o.didRemove(route, previous));
     this.#disposeEntry(entry);
     this.#flushObservations();
+    this._routesChanged();
   }
 
   // ---- internals ----------------------------------------------------------
@@ -345,7 +438,9 @@ export class NavigatorState extends State<Navigator> {
     const previous = this.#presentBelow(entry);
     entry.status = "exiting";
     this.#observe((o) => o.didPop(entry.route, previous));
-    if (animationsOn(entry.route.reverseTransitionDuration) && entry.entered) this.setState();
+    this._routesChanged();
+    if (animationsOn(entry.route.reverseTransitionDuration) && entry.entered && entry !== this.#poppedBySwipe)
+      this.setState();
     else this._finalize(entry);
   }
 
@@ -411,6 +506,7 @@ export class NavigatorState extends State<Navigator> {
       this.#disposeEntry(e);
     }
     this.#scheduleObservationFlush();
+    if (added.length > 0 || removedWithPrevious.length > 0) this._routesChanged();
   }
 
   build(): ReactNode {
@@ -420,7 +516,7 @@ export class NavigatorState extends State<Navigator> {
     for (let i = entries.length - 1; i >= 0; i--) {
       const e = entries[i]!;
       hidden[i] = covered;
-      if (e.status === "present" && e.route.opaque && e.entered) covered = true;
+      if (e.status === "present" && e.route.opaque && e.entered && e !== this.#swiped) covered = true;
     }
     const layers: ReactElement[] = [];
     entries.forEach((entry, i) => {
@@ -434,7 +530,13 @@ export class NavigatorState extends State<Navigator> {
         <Activity key={entry.id} mode={offstage ? "hidden" : "visible"}>
           <KeepAliveScopeProvider scope={entry.scope}>
             <ElementNodeProvider node={entry.node!}>
-              <div data-route={entry.route.settings.name ?? ""} style={{ position: "absolute", inset: 0 }}>
+              <div
+                ref={(el) => {
+                  entry.layer = el;
+                }}
+                data-route={entry.route.settings.name ?? ""}
+                style={{ position: "absolute", inset: 0 }}
+              >
                 <RouteView entry={entry} navigator={this} />
               </div>
             </ElementNodeProvider>
@@ -445,6 +547,7 @@ export class NavigatorState extends State<Navigator> {
     return (
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
         {layers}
+        {this.#offersBackSwipe() && <BackSwipeStrip target={this.#swipeTarget} />}
         <CommitHook onCommit={this.#flushObservations} />
       </div>
     );

@@ -285,8 +285,9 @@ export class HostRouterPeer {
   /**
    * The system back request. A native page on top closes (without a result).
    * A module container whose own back gesture is on closes through the host;
-   * one whose gesture is off (the module has pages to go back to) gets the
-   * request. The bottom entry is never closed: the app stays open.
+   * one whose gesture is off (the module has a page to go back to, or a
+   * sheet, a dialog or a back-request scope up) gets the request. The bottom
+   * entry is never closed: the app stays open.
    */
   systemBack(): SystemBackOutcome {
     const top = this.stack.top;

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostRouterPeer } from "../../../host/core/router/host_router_peer";
 import { setEmbedder } from "../../../lumo/embedder";
 import { LumoPageRoute } from "../../../lumo/navigator/modal_route";
+import { Navigator } from "../../../lumo/navigator/navigator";
 import { installManualFrames, type ManualFrames } from "../../../lumo/testing/frames";
 import { createInProcessEmbedder, type InProcessHost } from "../../../lumo/testing/in_process_embedder";
-import { ContainerOverlay } from "./container_overlay";
+import { ContainerOverlay, overlayKey } from "./container_overlay";
 import { Logger } from "./logger";
 import { CommonParams, type CommonParamsInit } from "./messages";
 import { OrvelApp, type OrvelAppState } from "./orvel_app";
@@ -365,18 +366,25 @@ describe("lifecycle events", () => {
 });
 
 describe("back request", () => {
-  it("with two pages pops one and lets the request through; with one page ends it in the module", async () => {
+  const gesture = () => (peer.stack.findModule("A")?.popGestureEnabled ? "on" : "off");
+  const pageNames = () => app().topContainer.pages.map((p) => p.name);
+  const back = async () => {
+    await act(async () => host.backRequest());
+    await settle();
+  };
+  const popup = () => new LumoPageRoute({ opaque: false, builder: () => <p data-page="popup">popup</p> });
+  const rootNavigator = () => Navigator.maybeOf(overlayKey.currentContext!, { rootNavigator: true })!;
+
+  it("with two pages pops one and lets the request through; with one page the host closes the container", async () => {
     await open("a", "A");
     await pushFromPage("b");
-    await act(async () => host.backRequest());
-    await settle();
-    expect(app().topContainer.pages.map((p) => p.name)).toEqual(["a"]);
+    await back();
+    expect(pageNames()).toEqual(["a"]);
     expect(host.systemNavigatorPops).toBe(1);
-    await act(async () => host.backRequest());
-    await settle();
-    expect(app().topContainer.pages.map((p) => p.name)).toEqual(["a"]);
+    await back();
     expect(host.systemNavigatorPops).toBe(1);
-    expect(ids().slice(1)).toEqual(["A"]);
+    expect(moduleCalls("popRoute").map((p) => [p.uniqueId, p.arguments])).toEqual([["A", new Map()]]);
+    expect(ids().slice(1)).toEqual([]);
   });
 
   it("lets the top page's back-request scope keep it", async () => {
@@ -385,12 +393,69 @@ describe("back request", () => {
     const answers = [false, true];
     const route = app().topContainer.topPage.route as LumoPageRoute;
     route.addScopedWillPopCallback(async () => answers.shift() ?? true);
-    await act(async () => host.backRequest());
+    await back();
+    expect(pageNames()).toEqual(["a", "b"]);
+    await back();
+    expect(pageNames()).toEqual(["a"]);
+  });
+
+  it.each([
+    ["a sheet on the container's navigator", () => app().topContainer.navigator!],
+    ["a dialog on the root navigator", rootNavigator],
+  ])(
+    "%s over the only page turns the host's gesture off; back closes it and nothing else",
+    async (_l, nav) => {
+      await open("a", "A");
+      expect(gesture()).toBe("on");
+      let closed!: Promise<unknown>;
+      await act(async () => {
+        closed = nav().push(popup());
+      });
+      await settle();
+      expect(gesture()).toBe("off");
+      await back();
+      await closed;
+      expect(shownPages()).toEqual(["a"]);
+      expect(gesture()).toBe("on");
+      expect(moduleCalls("popRoute")).toEqual([]);
+      expect(ids().slice(1)).toEqual(["A"]);
+    },
+  );
+
+  it("a back-request scope on the only page: the host's gesture stays off while it is up, its answer decides", async () => {
+    await open("a", "A");
+    const answers = [false, true];
+    const asked = vi.fn(async () => answers.shift() ?? true);
+    const route = app().topContainer.topPage.route as LumoPageRoute;
+    await act(async () => route.addScopedWillPopCallback(asked));
     await settle();
-    expect(app().topContainer.pages.map((p) => p.name)).toEqual(["a", "b"]);
-    await act(async () => host.backRequest());
+    expect(gesture()).toBe("off");
+    // A page above and back down again: the scope still holds the request in the module.
+    await pushFromPage("b");
+    await popFromPage();
+    expect(pageNames()).toEqual(["a"]);
+    expect(gesture()).toBe("off");
+
+    await back();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(ids().slice(1)).toEqual(["A"]);
+    await back();
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(moduleCalls("popRoute").map((p) => p.uniqueId)).toEqual(["A"]);
+    expect(ids().slice(1)).toEqual([]);
+  });
+
+  it("the scope going away gives the only page's back to the host again", async () => {
+    await open("a", "A");
+    const route = app().topContainer.topPage.route as LumoPageRoute;
+    const vote = async () => true;
+    await act(async () => route.addScopedWillPopCallback(vote));
     await settle();
-    expect(app().topContainer.pages.map((p) => p.name)).toEqual(["a"]);
+    expect(gesture()).toBe("off");
+    await act(async () => route.removeScopedWillPopCallback(vote));
+    await settle();
+    expect(gesture()).toBe("on");
+    expect(moduleCalls("sendEventToNative")).toHaveLength(2);
   });
 });
 

@@ -15,6 +15,7 @@ import { LumoApp } from "../../../lumo/components/app";
 import { GestureBinding } from "../../../lumo/gestures/gesture_binding";
 import { Listener } from "../../../lumo/gestures/listener";
 import { ModalRoute } from "../../../lumo/navigator/modal_route";
+import { Navigator, NavigatorState } from "../../../lumo/navigator/navigator";
 import { WillPopScope } from "../../../lumo/navigator/will_pop_scope";
 import { Overlay } from "../../../lumo/overlay/overlay";
 import { Completer } from "../../../lumo/runtime/completer";
@@ -24,6 +25,7 @@ import { SchedulerBinding } from "../../../lumo/scheduler/scheduler_binding";
 import { describeValue } from "../../../lumo/widgets/diagnostics";
 import { State, StatefulWidget } from "../../../lumo/widgets/framework";
 import { type Key, ValueKey } from "../../../lumo/widgets/keys";
+import { holdsBackRequest } from "./back_holds";
 import { ContainerOverlay, OrvelSpecificEntryRefreshMode, overlayKey } from "./container_overlay";
 import {
   findContainer,
@@ -98,6 +100,8 @@ export class OrvelAppState
   _lifecycleStateListenerRemover: (() => void) | undefined;
   /** Whether the containers' layers are in the overlay (from the first frame on). */
   #layersPlaced = false;
+  #stopWatchingRoutes: (() => void) | undefined;
+  #backHoldsQueued = false;
 
   get containers(): readonly OrvelContainer[] {
     return this.#containers;
@@ -113,6 +117,7 @@ export class OrvelAppState
     this.#containers = [this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }))];
     this.nativeRouterApi = new NativeRouterApi();
     OrvelLumoRouterApi.create(this);
+    this.#stopWatchingRoutes = NavigatorState.onRoutesChanged(this.#queueBackHolds);
     this.#afterFirstFrame(() => {
       // The host may have pushed containers before the overlay existed: every
       // container gets its layer now, in stack order, the initial one lowest.
@@ -135,7 +140,30 @@ export class OrvelAppState
 
   override dispose(): void {
     this._lifecycleStateListenerRemover?.();
+    this.#stopWatchingRoutes?.();
   }
+
+  /**
+   * Tells each container whether a modal route or a back-request scope is up
+   * over its pages (`holdBackRequests`), once per turn however many routes
+   * changed. A dialog on the app's root navigator covers the whole surface:
+   * it counts for the top container.
+   */
+  readonly #queueBackHolds = (): void => {
+    if (this.#backHoldsQueued) return;
+    this.#backHoldsQueued = true;
+    queueMicrotask(() => {
+      this.#backHoldsQueued = false;
+      if (!this.mounted) return;
+      const context = overlayKey.currentContext;
+      const root = context === null ? null : Navigator.maybeOf(context, { rootNavigator: true });
+      const top = this.topContainer;
+      for (const container of this.#containers) {
+        const rootDialog = container === top && root?.hasPushedRoutes === true;
+        container.holdBackRequests(rootDialog || holdsBackRequest(container.navigator));
+      }
+    });
+  };
 
   _addAppLifecycleStateEventListener(): void {
     this._lifecycleStateListenerRemover = OrvelChannel.instance.addEventListener(
@@ -206,6 +234,7 @@ export class OrvelAppState
     } else if (outcome.change === "raised") {
       this.refreshOnMoveToTop(outcome.container);
     }
+    this.#queueBackHolds();
     Logger.log(
       `pushContainer, uniqueId=${uniqueId ?? "null"}, existed=${existed === undefined ? "null" : String(existed)}, arguments:${describeValue(args)}, ${describeValue(this.containers)}`,
     );
@@ -221,6 +250,7 @@ export class OrvelAppState
       // A page opened in a new container with a result: its caller would wait forever.
       // The page is gone without one, so the caller gets what such a page gives: null.
       this.#completeWithNull(container.pageInfo.uniqueId);
+      this.#queueBackHolds();
     } else {
       for (const { container, page } of outcome.removals) container.removePage(page);
     }
@@ -429,15 +459,38 @@ export class OrvelAppState
 
   // ---- view ---------------------------------------------------------------
 
+  /**
+   * The back request, once no dialog of the root navigator took it. With a
+   * route to go back to in the top container (a page below, or a sheet over
+   * the page), the top route is popped if its back-request scopes agree, and
+   * the request goes on to the shell. With the container's only page, the
+   * request ends in the module: the page's scopes are asked (a confirmation
+   * dialog may keep it) and, when they agree, the host is asked to close the
+   * container, as its own back would have (a caller waiting for the page's
+   * result gets null when the host removes it).
+   */
   readonly #onWillPop = async (): Promise<boolean> => {
     const navigator = this.topContainer.navigator;
-    if (navigator?.canPop() === true) {
-      // The top page's own back-request scopes decide first (a confirmation dialog may keep it).
+    if (navigator === null) return false;
+    if (navigator.canPop()) {
       unawaited(navigator.maybePop());
       return true;
     }
+    unawaited(this.#closeOnlyPage(this.topContainer, navigator));
     return false;
   };
+
+  /** Asks the only page's back-request scopes; when they agree, the host closes its container. */
+  async #closeOnlyPage(container: OrvelContainer, navigator: NavigatorState): Promise<void> {
+    if (await navigator.maybePop()) return;
+    await this.nativeRouterApi.popRoute(
+      new CommonParams({
+        pageName: container.pageInfo.pageName,
+        uniqueId: container.pageInfo.uniqueId,
+        arguments: new Map(),
+      }),
+    );
+  }
 
   build(): ReactNode {
     return this.widget.appBuilder(

@@ -98,6 +98,10 @@ export class OrvelPage extends Page {
 export class OrvelContainer extends ChangeNotifier implements LifecycleContainer {
   readonly #pages: OrvelPage[];
   readonly navigatorKey = new GlobalKey<NavigatorExtState>("container navigator");
+  /** What the host was last told of its own back gesture for this container (it starts on). */
+  #hostGestureOn = true;
+  /** Whether a modal route or a back-request scope is up over the pages (see `holdBackRequests`). */
+  #modalHold = false;
 
   constructor(
     readonly key: ValueKey<string>,
@@ -121,6 +125,7 @@ export class OrvelContainer extends ChangeNotifier implements LifecycleContainer
   }
 
   #sendPopGesture(enable: boolean): void {
+    this.#hostGestureOn = enable;
     const id = this.pageInfo.uniqueId ?? "null";
     try {
       OrvelChannel.instance.sendEventToNative(
@@ -151,6 +156,25 @@ export class OrvelContainer extends ChangeNotifier implements LifecycleContainer
     if (i >= 0) this.#pages.splice(i, 1);
     page.didComplete(result);
     this.notifyListeners();
+  }
+
+  /**
+   * The module shows a modal route (a sheet, a dialog) or a back-request scope
+   * over this container's pages (`held`), or no longer does. While one is up,
+   * a back request has something to close in the module even on the only
+   * page, so the host's own back gesture is switched off with the same
+   * "enablePopGesture" event that a second page switches it off with; it is
+   * switched on again once nothing holds it (and one page is left). Nothing
+   * is sent when the host's gesture is already as it should be.
+   */
+  holdBackRequests(held: boolean): void {
+    this.#modalHold = held;
+    this.#syncPopGesture();
+  }
+
+  #syncPopGesture(): void {
+    const enable = !this.#modalHold && this.#pages.length < 2;
+    if (enable !== this.#hostGestureOn) this.#sendPopGesture(enable);
   }
 
   override toString(): string {
