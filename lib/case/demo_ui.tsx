@@ -7,6 +7,9 @@ import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { AppBar } from "../../lumo/components/scaffold";
 import { tapHandlers } from "../../lumo/gestures/tap";
 
+/** The font stack of every demonstration text, also on layers outside a page (popups, bands). */
+export const DEMO_FONT = "system-ui, sans-serif";
+
 export const demoColors = {
   primary: "#2196f3",
   onPrimary: "#ffffff",
@@ -37,7 +40,7 @@ export function DemoButton(props: DemoButtonProps): ReactElement {
         borderRadius: 4,
         background: props.color ?? demoColors.primary,
         color: props.textColor ?? demoColors.onPrimary,
-        font: "500 14px/20px system-ui, sans-serif",
+        font: `500 14px/20px ${DEMO_FONT}`,
         letterSpacing: 0.25,
         boxShadow: "0 1px 3px rgba(0,0,0,0.3), 0 1px 1px rgba(0,0,0,0.14)",
         cursor: "pointer",
@@ -73,7 +76,7 @@ export function DemoTextField(props: DemoTextFieldProps): ReactElement {
         width: "100%",
         padding: "10px 12px",
         margin: "6px 0",
-        font: "16px system-ui, sans-serif",
+        font: `16px ${DEMO_FONT}`,
         background: "transparent",
         outline: "none",
         ...border,
@@ -155,7 +158,7 @@ export function DemoPage(props: DemoPageProps): ReactElement {
         flexDirection: "column",
         background: props.background ?? demoColors.background,
         color: demoColors.text,
-        font: "14px system-ui, sans-serif",
+        font: `14px ${DEMO_FONT}`,
       }}
     >
       {props.appBar}

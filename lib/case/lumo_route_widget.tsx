@@ -127,7 +127,10 @@ export class LumoRouteWidgetState extends State<LumoRouteWidget> implements Page
           />
         }
       >
-        <div style={{ whiteSpace: "pre-wrap", margin: "4px 0 12px", lineHeight: 1.4 }}>
+        {/* A unique id is one long word: it breaks anywhere rather than run off the page. */}
+        <div
+          style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", margin: "4px 0 12px", lineHeight: 1.4 }}
+        >
           <span
             style={{ color: "#2196f3", fontSize: 16 }}
           >{`This is a lumo activity.\nuniqueId:${uniqueId ?? "null"}`}</span>

@@ -6,14 +6,14 @@
 import { motion } from "motion/react";
 import type { ReactElement, ReactNode } from "react";
 import { tapHandlers } from "../../lumo/gestures/tap";
-import { Hero } from "../../lumo/navigator/hero";
+import { Hero, HeroRouteExit } from "../../lumo/navigator/hero";
 import { PageRouteBuilder } from "../../lumo/navigator/modal_route";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { initialState, type TransitionComponent } from "../../lumo/navigator/transitions";
 import { unawaited } from "../../lumo/runtime/unawaited";
 import { type BuildContext, State, StatefulWidget } from "../../lumo/widgets/framework";
 import lumoPicture from "../images/lumo.png";
-import { DemoPage, TitleBar } from "./demo_ui";
+import { DEMO_FONT, DemoPage, TitleBar } from "./demo_ui";
 
 export const PHOTO_ASSET = "images/lumo.png";
 export const MIN_RADIUS = 32;
@@ -50,8 +50,16 @@ export function Photo(props: { onTap?: () => void }): ReactElement {
   );
 }
 
-/** A circular clip around a centred square clip of `clipRectSize(maxRadius)`. */
-export function RadialExpansion(props: { maxRadius: number; children: ReactNode }): ReactElement {
+/**
+ * A circular clip around a centred square clip of `clipRectSize(maxRadius)`. The square is a
+ * shared element of its own (`clipId`), so a hero flight moves it without scaling it: the picture
+ * keeps its size while the circle around it grows or shrinks.
+ */
+export function RadialExpansion(props: {
+  maxRadius: number;
+  clipId: string;
+  children: ReactNode;
+}): ReactElement {
   const side = clipRectSize(props.maxRadius);
   return (
     <div
@@ -65,9 +73,14 @@ export function RadialExpansion(props: { maxRadius: number; children: ReactNode 
         justifyContent: "center",
       }}
     >
-      <div data-clip-box={side} style={{ width: side, height: side, flex: "none", overflow: "hidden" }}>
+      <motion.div
+        layoutId={props.clipId}
+        layoutCrossfade={false}
+        data-clip-box={side}
+        style={{ width: side, height: side, flex: "none", overflow: "hidden" }}
+      >
         {props.children}
-      </div>
+      </motion.div>
     </div>
   );
 }
@@ -79,7 +92,7 @@ export function RadialExpansion(props: { maxRadius: number; children: ReactNode 
 function heroPhoto(size: number, onTap?: () => void): ReactElement {
   return (
     <Hero tag={PHOTO_ASSET} style={{ width: size, height: size }}>
-      <RadialExpansion maxRadius={MAX_RADIUS}>
+      <RadialExpansion maxRadius={MAX_RADIUS} clipId={`${PHOTO_ASSET}#clip`}>
         <Photo {...(onTap === undefined ? {} : { onTap })} />
       </RadialExpansion>
     </Hero>
@@ -88,21 +101,29 @@ function heroPhoto(size: number, onTap?: () => void): ReactElement {
 
 const fastOutSlowIn = [0.4, 0, 0.2, 1] as const;
 
-/** Fades with the fast-out-slow-in curve. */
+/**
+ * How far the popup has faded in, 0 to 1, as a CSS variable on the route's layer. The popup's
+ * dark layer, card and text fade with it; the hero does not, since it flies at full opacity
+ * between the page and the card, as a hero above both routes would.
+ */
+const FADE = "--popup-fade";
+const faded = (alpha: number) => `calc(${alpha} * var(${FADE}, 1))`;
+
+/** Fades the popup with the fast-out-slow-in curve. */
 const FastOutSlowInFade: TransitionComponent = (props) => {
   const { phase } = props;
   return (
     <motion.div
       style={{ position: "absolute", inset: 0 }}
-      initial={initialState(phase, { opacity: 0 }, { opacity: 1 })}
-      animate={{ opacity: phase.exiting ? 0 : 1 }}
+      initial={initialState(phase, { [FADE]: 0 }, { [FADE]: 1 })}
+      animate={{ [FADE]: phase.exiting ? 0 : 1 }}
       transition={{
         duration: (phase.exiting ? props.reverseDurationMs : props.durationMs) / 1000,
         ease: fastOutSlowIn,
       }}
       onAnimationComplete={() => (phase.exiting ? phase.onExited() : phase.onEntered())}
     >
-      {props.children}
+      <HeroRouteExit leaving={phase.exiting}>{props.children}</HeroRouteExit>
     </motion.div>
   );
 };
@@ -123,19 +144,23 @@ function BigPicture(props: { context: BuildContext }): ReactElement {
       style={{
         position: "absolute",
         inset: 0,
-        background: "rgba(0,0,0,0.784)",
+        background: `rgba(0, 0, 0, ${faded(200 / 255)})`,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
       }}
     >
       <div
+        data-popup-card
         style={{
-          background: "#fff",
+          background: `rgba(255, 255, 255, ${faded(1)})`,
           borderRadius: 4,
           padding: 16,
-          boxShadow:
-            "0 5px 5px -3px rgba(0,0,0,0.2), 0 8px 10px 1px rgba(0,0,0,0.14), 0 3px 14px 2px rgba(0,0,0,0.12)",
+          boxShadow: [
+            `0 5px 5px -3px rgba(0, 0, 0, ${faded(0.2)})`,
+            `0 8px 10px 1px rgba(0, 0, 0, ${faded(0.14)})`,
+            `0 3px 14px 2px rgba(0, 0, 0, ${faded(0.12)})`,
+          ].join(", "),
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -143,7 +168,16 @@ function BigPicture(props: { context: BuildContext }): ReactElement {
         }}
       >
         {heroPhoto(MAX_RADIUS * 2)}
-        <div style={{ fontWeight: "bold", fontSize: 16 }}>Click to return...</div>
+        <div
+          style={{
+            fontFamily: DEMO_FONT,
+            fontWeight: "bold",
+            fontSize: 16,
+            color: `rgba(0, 0, 0, ${faded(0.87)})`,
+          }}
+        >
+          Click to return...
+        </div>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { tapHandlers } from "../../lumo/gestures/tap";
 import { Navigator } from "../../lumo/navigator/navigator";
 import { type BuildContext, StatelessWidget } from "../../lumo/widgets/framework";
+import { DEMO_FONT } from "./demo_ui";
 
 export class TransparentWidget extends StatelessWidget {
   build(context: BuildContext): ReactNode {
@@ -20,6 +21,7 @@ export class TransparentWidget extends StatelessWidget {
             border: "none",
             background: "#fff",
             color: "#2196f3",
+            fontFamily: DEMO_FONT,
             fontSize: 26,
             pointerEvents: "auto",
             cursor: "pointer",
