@@ -67,6 +67,18 @@ function makeEntries(): Entry[] {
 }
 
 function jceResponse(entries: Entry[]): Uint8Array {
+  return encodeJce(jceStruct(entries));
+}
+
+function encodeJce(rsp: morviveskGetFollowListRsp): Uint8Array {
+  const wup = new Wup();
+  wup.setServant("tolun_veskui");
+  wup.setFunc("getFollowList");
+  wup.writeStruct("tRsp", rsp);
+  return wup.encode().getBuffer();
+}
+
+function jceStruct(entries: Entry[]): morviveskGetFollowListRsp {
   const rsp = new morviveskGetFollowListRsp();
   for (const e of entries) {
     const info = new morviveskFollowInfo();
@@ -88,11 +100,7 @@ function jceResponse(entries: Entry[]): Uint8Array {
     rsp.list.value.push(info);
   }
   rsp.nextCursor = 100n;
-  const wup = new Wup();
-  wup.setServant("tolun_veskui");
-  wup.setFunc("getFollowList");
-  wup.writeStruct("tRsp", rsp);
-  return wup.encode().getBuffer();
+  return rsp;
 }
 
 // The same messages as a Protocol Buffers schema, built at run time.
@@ -198,7 +206,11 @@ function protoSchema(): DescMessage {
 }
 
 function protoResponse(schema: DescMessage, entries: Entry[]): Uint8Array {
-  const msg = create(schema, {
+  return toBinary(schema, protoMessage(schema, entries));
+}
+
+function protoMessage(schema: DescMessage, entries: Entry[]) {
+  return create(schema, {
     baseRsp: { int0: 1, respCode: 200 },
     list: entries.map((e) => ({
       user: {
@@ -215,7 +227,6 @@ function protoResponse(schema: DescMessage, entries: Entry[]): Uint8Array {
     })),
     nextCursor: 100n,
   } as never);
-  return toBinary(schema, msg);
 }
 
 export async function main(): Promise<void> {
@@ -233,6 +244,8 @@ export async function main(): Promise<void> {
   }
 
   const prototype = new morviveskGetFollowListRsp();
+  const jceValue = jceStruct(entries);
+  const pbValue = protoMessage(schema, entries);
   let sink = 0;
   const bench = new Bench({ time: 1500, warmup: true, warmupTime: 300 });
   bench
@@ -241,6 +254,12 @@ export async function main(): Promise<void> {
     })
     .add("protobuf-es fromBinary", () => {
       sink += (fromBinary(schema, pbBytes) as unknown as { list: unknown[] }).list.length;
+    })
+    .add("JCE/WUP encode", () => {
+      sink += encodeJce(jceValue).length;
+    })
+    .add("protobuf-es toBinary", () => {
+      sink += toBinary(schema, pbValue).length;
     });
   await bench.run();
 
@@ -261,6 +280,11 @@ export async function main(): Promise<void> {
     `protobuf-es  ${((pbMs * 1000) / ENTRIES).toFixed(3)} µs per entry (${(pbMs * 1000).toFixed(1)} µs per answer)`,
   );
   console.log(`ratio: JCE/WUP is ${(pbMs / jceMs).toFixed(2)}x as fast as protobuf-es (goal >= 1.00x)`);
+  const jceEncodeMs = mean(2);
+  const pbEncodeMs = mean(3);
+  console.log(
+    `encoding the same answer: JCE/WUP ${(jceEncodeMs * 1000).toFixed(1)} µs, protobuf-es ${(pbEncodeMs * 1000).toFixed(1)} µs (${(pbEncodeMs / jceEncodeMs).toFixed(2)}x)`,
+  );
   if (sink < 0) console.log(sink);
 }
 

@@ -7,6 +7,8 @@
  * the demo user's first page of subscriptions, signed in as the host signs in.
  *
  * Goals: one process ≥ 3,250 requests/s with p99 ≤ 30 ms; N processes ≥ 0.6 × N × one process.
+ * The service gives a list answer again while nothing stored has changed; the row "no answers
+ * kept" switches that off, so that every request reads its page and encodes it.
  * Traffic goes to 127.0.0.1 only; each load run ends by itself after its time or request budget.
  *
  * Run with `npm run bench -- service`. Settings: SERVICE_BENCH_SECONDS (per run, default 5),
@@ -31,12 +33,22 @@ const MAX_REQUESTS = 400_000;
 const WARM_UP_MS = 1000;
 const cores = availableParallelism();
 const N = Number(process.env.SERVICE_BENCH_WORKERS ?? Math.max(2, Math.min(8, cores - LOAD_THREADS)));
+/**
+ * Load threads against N processes: the cores the processes leave, at least LOAD_THREADS and at
+ * most 8 (four threads send fewer requests than several processes of the service answer).
+ */
+const MANY_LOAD_THREADS = Math.max(LOAD_THREADS, Math.min(8, cores - N));
 
 /** Starts `args` with node (and the TypeScript loader) and resolves with the address it prints. */
-function startProcess(args: string[], ready: RegExp): Promise<{ url: string; child: ChildProcess }> {
+function startProcess(
+  args: string[],
+  ready: RegExp,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", ...args], {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -82,11 +94,18 @@ function followListPacket(): Uint8Array {
   return createByteBufferByWupReq("getFollowList", req);
 }
 
-async function measure(url: string, body: Uint8Array, headers: Record<string, string>): Promise<LoadResult> {
-  const load = { url, body, headers, connections: CLIENTS, threads: LOAD_THREADS, maxRequests: MAX_REQUESTS };
+async function measure(
+  url: string,
+  body: Uint8Array,
+  headers: Record<string, string>,
+  threads: number,
+): Promise<LoadResult> {
+  const load = { url, body, headers, connections: CLIENTS, threads, maxRequests: MAX_REQUESTS };
   await runLoad({ ...load, durationMs: WARM_UP_MS });
   return runLoad({ ...load, durationMs: SECONDS * 1000 });
 }
+
+const loadThreads = (processes: number) => (processes > 1 ? MANY_LOAD_THREADS : LOAD_THREADS);
 
 async function bare(processes: number): Promise<LoadResult> {
   const { url, child } = await startProcess(
@@ -94,13 +113,17 @@ async function bare(processes: number): Promise<LoadResult> {
     /listening (\S+)/,
   );
   try {
-    return await measure(url, new Uint8Array(followListPacket()), {});
+    return await measure(url, new Uint8Array(followListPacket()), {}, loadThreads(processes));
   } finally {
     await stopProcess(child);
   }
 }
 
-async function service(processes: number, store: string[]): Promise<LoadResult> {
+async function service(
+  processes: number,
+  store: string[],
+  env: Record<string, string> = {},
+): Promise<LoadResult> {
   const dir = mkdtempSync(path.join(tmpdir(), "service-bench-"));
   const args = [
     "service/main.ts",
@@ -111,13 +134,13 @@ async function service(processes: number, store: string[]): Promise<LoadResult> 
     "--workers",
     String(processes),
   ];
-  const { url, child } = await startProcess([...args, ...store], /listening on (\S+)/);
+  const { url, child } = await startProcess([...args, ...store], /listening on (\S+)/, env);
   try {
     const headers = { "content-type": "application/octet-stream", ...(await signIn(url)) };
     const body = followListPacket();
     const check = await fetch(`${url}/wup`, { method: "POST", headers, body: new Uint8Array(body) });
     if (check.status !== 200) throw new Error(`getFollowList answered ${check.status}`);
-    return await measure(`${url}/wup`, body, headers);
+    return await measure(`${url}/wup`, body, headers, loadThreads(processes));
   } finally {
     await stopProcess(child);
     rmSync(dir, { recursive: true, force: true });
@@ -136,16 +159,23 @@ function row(label: string, svc: LoadResult, ceiling: LoadResult): void {
 
 async function main(): Promise<void> {
   console.log(
-    `getFollowList, 100-entry pages, ${CLIENTS} clients on ${LOAD_THREADS} load threads, ${SECONDS} s a run, ${cores} cores`,
+    `getFollowList, 100-entry pages, ${CLIENTS} clients on ${LOAD_THREADS} load threads (${MANY_LOAD_THREADS} against ${N} processes), ${SECONDS} s a run, ${cores} cores`,
   );
   console.log(`${"".padEnd(26)}${"service".padEnd(26)}bare node:http, 12 KB`);
   console.log(`${"".padEnd(26)}  req/s  p50 ms  p99 ms     req/s  p50 ms  p99 ms  of bare`);
 
   const one = await service(1, []);
-  row("1 process, SQLite", one, await bare(1));
+  const oneBare = await bare(1);
+  row("1 process, SQLite", one, oneBare);
+  // Every answer read and encoded afresh: the cost of a page nobody asked for since the last write.
+  const fresh = { FOLLOW_ANSWER_CACHE: "0" };
+  const oneFresh = await service(1, [], fresh);
+  row("  …no answers kept", oneFresh, oneBare);
   const many = await service(N, []);
   const manyBare = await bare(N);
   row(`${N} processes, SQLite`, many, manyBare);
+  const manyFresh = await service(N, [], fresh);
+  row("  …no answers kept", manyFresh, manyBare);
 
   const bin = findPostgresBin();
   if (bin === undefined) {
@@ -164,15 +194,20 @@ async function main(): Promise<void> {
     }
   }
 
-  const scale = many.perSecond / one.perSecond;
   console.log(
     `\none process: ${Math.round(one.perSecond)} req/s, p99 ${one.p99.toFixed(1)} ms (goal ≥ 3250 req/s, p99 ≤ 30 ms: ${
       one.perSecond >= 3250 && one.p99 <= 30 ? "met" : "not met"
     })`,
   );
-  console.log(
-    `${N} processes: ${scale.toFixed(2)} × one process (goal ≥ ${(0.6 * N).toFixed(1)}: ${scale >= 0.6 * N ? "met" : "not met"})`,
-  );
+  for (const [label, m, o] of [
+    ["", many, one],
+    [", no answers kept", manyFresh, oneFresh],
+  ] as const) {
+    const scale = m.perSecond / o.perSecond;
+    console.log(
+      `${N} processes${label}: ${scale.toFixed(2)} × one process (goal ≥ ${(0.6 * N).toFixed(1)}: ${scale >= 0.6 * N ? "met" : "not met"})`,
+    );
+  }
 }
 
 main().catch((e: unknown) => {

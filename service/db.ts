@@ -55,11 +55,6 @@ const exactId = (column: string) =>
 const USER_COLUMNS = `${exactId("u.uid")}, u.nick, u.face_url, u.fans_extra + u.fan_edges, u.presenter_type,
   u.live_status, u.live_title, u.live_end_time`;
 
-const VIEWER_FOLLOWS = "EXISTS (SELECT 1 FROM follows a WHERE a.follower = @viewer AND a.followee = u.uid)";
-const FOLLOWS_VIEWER = "EXISTS (SELECT 1 FROM follows b WHERE b.follower = u.uid AND b.followee = @viewer)";
-const REMINDER =
-  "COALESCE((SELECT r.is_on FROM live_reminders r WHERE r.user = @viewer AND r.presenter = u.uid), 0)";
-
 /** Bits of the relation column of a page row. */
 const VIEWER_FOLLOWS_BIT = 1;
 const FOLLOWS_VIEWER_BIT = 2;
@@ -67,22 +62,45 @@ const REMINDER_BIT = 4;
 
 /**
  * The page query of one list: keyset paging on the covering index of the list's edges, the
- * listed user by its key, and the viewer's relation in the same statement, packed into one
- * column of bits. On the owner's own list one direction of the relation is the listed edge
- * itself, so it is not looked up.
+ * listed user by its key, and the viewer's relation joined in the same statement (the viewer's
+ * edge to the listed user, the listed user's edge to the viewer, the viewer's reminder), packed
+ * into one number of bits. On the owner's own list one direction of the relation is the listed
+ * edge itself, so it is not joined.
+ *
+ * The whole page comes back as one JSON text, an array of one array per row: the driver's cost
+ * is per value handed over, and a page of 100 rows of ten values is a thousand of them, while
+ * SQLite builds the text and `JSON.parse` reads it back in less time than that (about a sixth
+ * less for the page as a whole).
  */
 function pageSql(kind: ListKind, own: boolean): string {
   const [edgeOwner, listed] = kind === "following" ? ["follower", "followee"] : ["followee", "follower"];
-  const viewerFollows = own && kind === "following" ? "1" : VIEWER_FOLLOWS;
-  const followsViewer = own && kind === "fans" ? "1" : FOLLOWS_VIEWER;
-  return `SELECT ${USER_COLUMNS}, ${exactId("f.seq")},
-      ${viewerFollows} * ${VIEWER_FOLLOWS_BIT} + ${followsViewer} * ${FOLLOWS_VIEWER_BIT} + ${REMINDER} * ${REMINDER_BIT}
+  const joins: string[] = [];
+  let viewerFollows = "1";
+  let followsViewer = "1";
+  if (!(own && kind === "following")) {
+    joins.push("LEFT JOIN follows a ON a.follower = @viewer AND a.followee = u.uid");
+    viewerFollows = "(a.seq IS NOT NULL)";
+  }
+  if (!(own && kind === "fans")) {
+    joins.push("LEFT JOIN follows b ON b.follower = u.uid AND b.followee = @viewer");
+    followsViewer = "(b.seq IS NOT NULL)";
+  }
+  joins.push("LEFT JOIN live_reminders r ON r.user = @viewer AND r.presenter = u.uid");
+  const relation = `${viewerFollows} * ${VIEWER_FOLLOWS_BIT} + ${followsViewer} * ${FOLLOWS_VIEWER_BIT} + COALESCE(r.is_on, 0) * ${REMINDER_BIT}`;
+  // The rows are concatenated in the order the inner query yields them, which SQLite keeps;
+  // `listPage` checks it all the same (an ORDER BY in the aggregate would sort them once more).
+  return `SELECT '[' || COALESCE(group_concat(row, ','), '') || ']' FROM (
+    SELECT json_array(${USER_COLUMNS}, ${exactId("f.seq")}, ${relation}) AS row
     FROM follows f JOIN users u ON u.uid = f.${listed}
+    ${joins.join("\n    ")}
     WHERE f.${edgeOwner} = @owner AND f.seq < @before
-    ORDER BY f.seq DESC LIMIT @limit`;
+    ORDER BY f.seq DESC LIMIT @limit
+  )`;
 }
 
-function toListRow(r: Cell[]): ListRow {
+type PageCell = number | string;
+
+function toListRow(r: PageCell[]): ListRow {
   const relation = r[9] as number;
   return {
     uid: BigInt(r[0] as number | string),
@@ -101,12 +119,16 @@ function toListRow(r: Cell[]): ListRow {
 }
 
 function prepareStatements(db: Database.Database) {
-  // Page rows are read as arrays of plain numbers and texts: the cheapest form to build.
-  const page = (kind: ListKind, own: boolean) => db.prepare(pageSql(kind, own)).raw(true).safeIntegers(false);
+  // A page is one text (see pageSql).
+  const page = (kind: ListKind, own: boolean) => db.prepare(pageSql(kind, own)).pluck();
   return {
     user: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.uid = ?`).raw(true).safeIntegers(false),
     userExists: db.prepare("SELECT 1 FROM users WHERE uid = ?").pluck(),
     userCount: db.prepare("SELECT COUNT(*) FROM users").pluck(),
+    // data_version moves with every commit of another connection, total_changes() with every row
+    // this connection writes (two statements: cheaper than the pragma as a table in one).
+    dataVersion: db.prepare("PRAGMA data_version").pluck(),
+    ownChanges: db.prepare("SELECT total_changes()").pluck(),
     insertUser: db.prepare(
       `INSERT INTO users (uid, nick, face_url, fans_extra, presenter_type, live_status, live_title, live_end_time)
        VALUES (@uid, @nick, @faceUrl, @fansExtra, @presenterType, @liveStatus, @liveTitle, @liveEndTime)`,
@@ -203,6 +225,14 @@ export class FollowDb {
     });
   }
 
+  /**
+   * A text that changes whenever anything in the file changes, written through this connection
+   * or any other (another process's included).
+   */
+  changeMark(): string {
+    return `${this._stmts.dataVersion.get()}.${this._stmts.ownChanges.get()}`;
+  }
+
   userCount(): number {
     return Number(this._stmts.userCount.get());
   }
@@ -228,9 +258,16 @@ export class FollowDb {
   listPage(kind: ListKind, owner: bigint, viewer: bigint, cursor: bigint, limit: number): ListRow[] {
     const stmts = this._stmts.pages[kind];
     const stmt = owner === viewer ? stmts.own : stmts.other;
-    const rows = stmt.all({ owner, viewer, before: cursor === 0n ? CURSOR_END : cursor, limit }) as Cell[][];
+    const text = stmt.get({ owner, viewer, before: cursor === 0n ? CURSOR_END : cursor, limit }) as string;
+    const rows = JSON.parse(text) as PageCell[][];
     const out = new Array<ListRow>(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = toListRow(rows[i] as Cell[]);
+    let ordered = true;
+    for (let i = 0; i < rows.length; i++) {
+      const row = toListRow(rows[i] as PageCell[]);
+      if (i > 0 && row.seq >= (out[i - 1] as ListRow).seq) ordered = false;
+      out[i] = row;
+    }
+    if (!ordered) out.sort((a, b) => (a.seq < b.seq ? 1 : a.seq > b.seq ? -1 : 0));
     return out;
   }
 

@@ -36,19 +36,28 @@ const MIGRATIONS: readonly string[] = [
   );`,
 ];
 
-const VIEWER_FOLLOWS = "EXISTS (SELECT 1 FROM follows a WHERE a.follower = $2 AND a.followee = u.uid)";
-const FOLLOWS_VIEWER = "EXISTS (SELECT 1 FROM follows b WHERE b.follower = u.uid AND b.followee = $2)";
-
-/** The page query of one list, as in the embedded store; $1 owner, $2 viewer, $3 before, $4 limit. */
+/**
+ * The page query of one list, as in the embedded store: the viewer's relation joined in the same
+ * statement; $1 owner, $2 viewer, $3 before, $4 limit.
+ */
 function pageSql(kind: ListKind, own: boolean): string {
   const [edgeOwner, listed] = kind === "following" ? ["follower", "followee"] : ["followee", "follower"];
-  const flag = (test: string) => `CASE WHEN ${test} THEN 1 ELSE 0 END`;
-  const viewerFollows = own && kind === "following" ? "1" : flag(VIEWER_FOLLOWS);
-  const followsViewer = own && kind === "fans" ? "1" : flag(FOLLOWS_VIEWER);
+  const joins: string[] = [];
+  let viewerFollows = "1";
+  let followsViewer = "1";
+  if (!(own && kind === "following")) {
+    joins.push("LEFT JOIN follows a ON a.follower = $2 AND a.followee = u.uid");
+    viewerFollows = "CASE WHEN a.seq IS NULL THEN 0 ELSE 1 END";
+  }
+  if (!(own && kind === "fans")) {
+    joins.push("LEFT JOIN follows b ON b.follower = u.uid AND b.followee = $2");
+    followsViewer = "CASE WHEN b.seq IS NULL THEN 0 ELSE 1 END";
+  }
+  joins.push("LEFT JOIN live_reminders r ON r.user_id = $2 AND r.presenter = u.uid");
   return `SELECT u.uid, u.nick, u.face_url, u.fans_extra + u.fan_edges, u.presenter_type, u.live_status,
-      u.live_title, u.live_end_time, f.seq, ${viewerFollows}, ${followsViewer},
-      COALESCE((SELECT r.is_on FROM live_reminders r WHERE r.user_id = $2 AND r.presenter = u.uid), 0)
+      u.live_title, u.live_end_time, f.seq, ${viewerFollows}, ${followsViewer}, COALESCE(r.is_on, 0)
     FROM follows f JOIN users u ON u.uid = f.${listed}
+    ${joins.join("\n    ")}
     WHERE f.${edgeOwner} = $1 AND f.seq < $3
     ORDER BY f.seq DESC LIMIT $4`;
 }
@@ -239,6 +248,11 @@ export class PostgresStore implements FollowStore {
        ON CONFLICT (user_id) DO UPDATE SET being_live_push_type = excluded.being_live_push_type`,
       [user, type],
     );
+  }
+
+  /** A database server has no cheap, exact change counter: nothing read from it is given again. */
+  async changeMark(): Promise<string | undefined> {
+    return undefined;
   }
 
   load(data: SeedData): Promise<void> {

@@ -39,6 +39,8 @@ export const SETTINGS_ENV = {
   allowedHosts: "FOLLOW_ALLOWED_HOSTS",
   /** Accounts that sign in without a password (default: the demo accounts); `none` for none. */
   signInAccounts: "FOLLOW_SIGN_IN_ACCOUNTS",
+  /** List answers kept for asking again while nothing stored changes (default 256; 0 for none). */
+  answerCache: "FOLLOW_ANSWER_CACHE",
 } as const;
 
 const AVATAR_PATH = /^\/avatars\/(\d{1,19})\.png$/;
@@ -77,6 +79,8 @@ export interface FollowServerOptions {
    */
   signInAccounts?: readonly bigint[];
   limits?: Partial<ConnectionLimits>;
+  /** List answers kept for asking again while nothing stored changes; 0 keeps none. */
+  answerCacheSize?: number;
 }
 
 export interface FollowServer {
@@ -182,6 +186,14 @@ function signInAccountsSetting(): bigint[] {
   });
 }
 
+function answerCacheSetting(): number | undefined {
+  const text = process.env[SETTINGS_ENV.answerCache];
+  if (text === undefined || text.trim() === "") return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${SETTINGS_ENV.answerCache}: not a count: ${text}`);
+  return n;
+}
+
 /** The refusal of a request without a good session, as the `WWW-Authenticate` header tells it. */
 function bearerChallenge(session: SessionCheck): string {
   if (session.ok || session.reason === "missing") return 'Bearer realm="follow"';
@@ -233,7 +245,8 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
   const service = new FollowService(store, {
     resolveFaceUrl: (stored) => (stored.startsWith("/") ? baseUrl + stored : stored),
   });
-  const wup = new WupHandler(service);
+  const cacheSize = options.answerCacheSize ?? answerCacheSetting();
+  const wup = new WupHandler(service, cacheSize === undefined ? {} : { answerCacheSize: cacheSize });
   const avatars = new AvatarCache();
   const bodyLimit = options.bodyLimit ?? WUP_BODY_LIMIT;
 

@@ -47,10 +47,29 @@ describe("session tokens", () => {
     expect(tokens.verify(token)).toEqual({ ok: false, reason });
   });
 
-  it("refuses a token from the moment it expires", () => {
+  it("refuses a token from the moment it expires, also one that passed before", () => {
     const later = (ms: number) => new SessionTokens(KEY, { now: () => NOW + ms });
     expect(later(3_599_000).verify(good).ok).toBe(true);
     expect(later(3_600_000).verify(good)).toEqual({ ok: false, reason: "expired" });
+    // One instance, which keeps the tokens it verified, and a clock that moves on.
+    let now = NOW;
+    const clocked = new SessionTokens(KEY, { ttlSeconds: 3600, now: () => now });
+    expect(clocked.verify(good)).toMatchObject({ ok: true, uid: 20001n });
+    now = NOW + 3_599_999;
+    expect(clocked.verify(good)).toMatchObject({ ok: true, uid: 20001n });
+    now = NOW + 3_600_000;
+    expect(clocked.verify(good)).toEqual({ ok: false, reason: "expired" });
+    expect(clocked.verify(good)).toEqual({ ok: false, reason: "expired" });
+  });
+
+  it("keeps only tokens that verified: a changed copy of a good token is still refused", () => {
+    const fresh = new SessionTokens(KEY, { now: () => NOW });
+    expect(fresh.verify(good).ok).toBe(true);
+    expect(fresh.verify(`${version}.${payload}.${flip(signature)}`)).toEqual({
+      ok: false,
+      reason: "bad signature",
+    });
+    expect(fresh.verify(`${good} `)).toEqual({ ok: false, reason: "bad signature" });
   });
 
   it.each([

@@ -95,9 +95,16 @@ export interface SessionTokenOptions {
   now?: () => number;
 }
 
+/** Verified tokens kept at most (see `SessionTokens.verify`). */
+const VERIFIED_TOKENS = 1024;
+
+type GoodSession = Extract<SessionCheck, { ok: true }>;
+
 /** Issues and verifies session tokens with one key. */
 export class SessionTokens {
   private readonly _key: KeyObject;
+  /** Tokens whose signature and claims were checked, by their exact text, oldest first. */
+  private readonly _verified = new Map<string, GoodSession>();
   private readonly _ttl: number;
   private readonly _now: () => number;
 
@@ -124,7 +131,29 @@ export class SessionTokens {
     return match ? this.verify(match[1] as string) : { ok: false, reason: "malformed" };
   }
 
+  /**
+   * Checks a token. A host sends the same token with every request, so a token that passed is
+   * kept (by its exact text, a bounded number of them) and passes again without its signature
+   * being computed again, until it expires.
+   */
   verify(token: string): SessionCheck {
+    const known = this._verified.get(token);
+    if (known !== undefined) {
+      if (known.expiresAt > this._now()) return known;
+      this._verified.delete(token);
+    }
+    const check = this._verify(token);
+    if (check.ok) {
+      if (this._verified.size >= VERIFIED_TOKENS) {
+        const oldest = this._verified.keys().next();
+        if (!oldest.done) this._verified.delete(oldest.value);
+      }
+      this._verified.set(token, check);
+    }
+    return check;
+  }
+
+  private _verify(token: string): SessionCheck {
     if (token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: "malformed" };
     const parts = token.split(".");
     if (parts.length !== 3 || parts[0] !== VERSION) return { ok: false, reason: "malformed" };

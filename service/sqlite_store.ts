@@ -56,6 +56,10 @@ export class SqliteStore implements FollowStore {
     this.db.setLivePushType(user, type);
   }
 
+  async changeMark(): Promise<string | undefined> {
+    return this.db.changeMark();
+  }
+
   async load(data: SeedData): Promise<void> {
     this.db.load(data);
   }

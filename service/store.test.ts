@@ -160,6 +160,48 @@ describe.each(kinds)("$name store", (kind) => {
     expect(await store.userExists(999n)).toBe(false);
   });
 
+  it.skipIf(!kind.available)("lists ids beyond 2^53 and texts of any characters exactly", async () => {
+    const fresh = await kind.open();
+    try {
+      const big = 0x7fffffffffffffffn;
+      const near = 9007199254740993n;
+      const user = (uid: bigint, nick: string) => ({
+        uid,
+        nick,
+        faceUrl: `/avatars/${uid}.png`,
+        fansExtra: 0,
+        presenterType: 1,
+        liveStatus: 0,
+        liveTitle: 'a "quoted" \\ title\n\t\u0001 ✨ 直播',
+        liveEndTime: 1_700_000_000,
+      });
+      await fresh.load({
+        users: [user(near, "近 2^53"), user(big, "\u001f unit, 😀, </script>"), user(7n, "seven")],
+        follows: [
+          [near, big],
+          [big, near],
+          [near, 7n],
+        ],
+        reminders: [[near, big, false]],
+        livePushTypes: [],
+      });
+      const rows = await fresh.listPage("following", near, near, 0n, 10);
+      expect(rows.map((r) => [r.uid, r.nick, r.viewerFollows, r.followsViewer, r.reminderOn])).toEqual([
+        [7n, "seven", true, false, false],
+        [big, "\u001f unit, 😀, </script>", true, true, false],
+      ]);
+      expect(rows[1]?.liveTitle).toBe('a "quoted" \\ title\n\t\u0001 ✨ 直播');
+      const fans = await fresh.listPage("fans", near, 7n, 0n, 10);
+      expect(fans.map((r) => [r.uid, r.seq > 0n, r.viewerFollows, r.followsViewer])).toEqual([
+        [big, true, false, false],
+      ]);
+      // The cursor is the edge number, exact too.
+      expect(await fresh.listPage("following", near, near, rows[0]?.seq as bigint, 10)).toHaveLength(1);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it.skipIf(!kind.available)("runs the service's rules on the store", async () => {
     const service = new FollowService(store);
     const fan = (await readAll(store, "fans", demo, demo)).rows.find((r) => !r.viewerFollows)?.uid as bigint;

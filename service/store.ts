@@ -128,6 +128,13 @@ export interface FollowStore {
   setReminder(user: bigint, presenter: bigint, on: boolean): Promise<boolean>;
   livePushType(user: bigint): Promise<number>;
   setLivePushType(user: bigint, type: number): Promise<void>;
+  /**
+   * A mark that changes whenever anything stored changes, written by this process or any other;
+   * undefined when the store cannot tell cheaply. An answer built from reads made after the mark
+   * was taken may be given again for as long as the mark stays the same: it cannot be older
+   * than the stored data then.
+   */
+  changeMark(): Promise<string | undefined>;
   /** Fills an empty store with `data` in one transaction. */
   load(data: SeedData): Promise<void>;
   close(): Promise<void>;

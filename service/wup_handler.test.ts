@@ -19,9 +19,9 @@ import {
   morviveskModRelationRsp,
   type VeskRequest,
 } from "../lib/vesk/jce";
-import type { FollowDb } from "./db";
+import { FollowDb } from "./db";
 import { MESSAGES } from "./follow_service";
-import { DEMO_COUNTS, DEMO_USER, SeedRandom } from "./seed";
+import { DEMO_COUNTS, DEMO_USER, SeedRandom, SHOWCASE_USER } from "./seed";
 import type { SessionCheck } from "./session";
 import { type DemoDb, demoService, seededDemoDb } from "./testing/demo_db";
 import { BadPacketError, IDENTITY_MESSAGES, WupHandler } from "./wup_handler";
@@ -184,6 +184,79 @@ describe("WUP requests", () => {
     answer.decode(bytes);
     expect(answer).toMatchObject({ iVersion: 3, sServantName: "tolun_veskui", sFuncName: "getLivePushConf" });
     expect(answer.newdata.getValue("tRsp")).toBeDefined();
+  });
+});
+
+describe("list answers given again", () => {
+  const firstUid = async () =>
+    (
+      await call(
+        "getFollowList",
+        listReq(new morviveskGetFollowListReq(), 0n),
+        new morviveskGetFollowListRsp(),
+      )
+    ).list.value[0]?.user.uid;
+
+  it("are the bytes built before while nothing changes, and follow every write at once", async () => {
+    const req = listReq(new morviveskGetFollowListReq(), 0n);
+    req.baseReq.udbId = demo;
+    const packet = createByteBufferByWupReq("getFollowList", req);
+    const first = await handler.handle(packet, signedIn(demo));
+    expect((await handler.handle(packet, signedIn(demo))).body).toBe(first.body);
+
+    // A write through the service.
+    const target = db.listPage("fans", demo, demo, 0n, 100).find((r) => !r.viewerFollows)!.uid;
+    await call("addFollow", followReq(new morviveskAddFollowReq(), demo, target), new morviveskBaseRsp());
+    expect(await firstUid()).toBe(target);
+
+    // Writes through another connection to the file, as another service process makes them.
+    const other = new FollowDb(demoDb.path);
+    try {
+      other.unfollow(demo, target);
+      expect(await firstUid()).not.toBe(target);
+      other.follow(demo, target);
+      expect(await firstUid()).toBe(target);
+      other.setReminder(demo, target, false);
+      const rsp = await call(
+        "getFollowList",
+        listReq(new morviveskGetFollowListReq(), 0n),
+        new morviveskGetFollowListRsp(),
+      );
+      expect(rsp.list.value[0]).toMatchObject({ user: { uid: target }, noticeState: 0 });
+    } finally {
+      other.close();
+    }
+  });
+
+  it("are kept apart by viewer and request id", async () => {
+    const showcase = SHOWCASE_USER.uid;
+    const relations = async (viewer: bigint) =>
+      (
+        await call(
+          "getFollowList",
+          listReq(new morviveskGetFollowListReq(), 0n),
+          new morviveskGetFollowListRsp(),
+          viewer,
+        )
+      ).list.value.map((e) => e.relationType);
+    const mine = await relations(demo);
+    expect(mine.every((r) => r === 1 || r === 3)).toBe(true);
+    expect(await relations(showcase)).not.toEqual(mine);
+    expect(await relations(demo)).toEqual(mine);
+
+    const withId = async (id: number) => {
+      const packet = new Wup();
+      packet.setServant("tolun_veskui");
+      packet.setFunc("getFollowList");
+      packet.iRequestId = id;
+      const req = listReq(new morviveskGetFollowListReq(), 0n);
+      req.baseReq.udbId = demo;
+      packet.writeStruct("tReq", req);
+      const answer = new Wup();
+      answer.decode((await handler.handle(packet.encode().getBuffer(), signedIn(demo))).body);
+      return answer.iRequestId;
+    };
+    expect([await withId(7), await withId(8), await withId(7)]).toEqual([7, 8, 7]);
   });
 });
 

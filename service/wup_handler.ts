@@ -9,6 +9,7 @@ import {
   morviveskGetFollowListRsp,
   morviveskGetLivePushConfRsp,
   morviveskModRelationRsp,
+  VECTOR,
   VESK_SERVANT,
   type VeskFunctionName,
   type VeskRequest,
@@ -17,6 +18,7 @@ import {
   WUP_RESPONSE_ATTRIBUTE,
   Wup,
 } from "../lib/protocol";
+import { AnswerCache } from "./answer_cache";
 import { type FollowEntry, type FollowService, type ListPage, type Outcome, RESP_OK } from "./follow_service";
 import type { SessionCheck } from "./session";
 
@@ -29,6 +31,16 @@ export class BadPacketError extends Error {
 }
 
 const INT32_MAX = 2147483647;
+
+/** About the encoded size of one list entry (a user with an address, a name and a title). */
+const ENTRY_BYTES = 160;
+
+export interface WupHandlerOptions {
+  /** List answers kept for asking again while nothing stored changes; 0 keeps none. */
+  answerCacheSize?: number;
+}
+
+type ListRequest = InstanceType<(typeof veskServiceFunctions)["getFollowList"]["request"]>;
 
 /** Texts shown to the user when a request's identity is refused. */
 export const IDENTITY_MESSAGES = {
@@ -122,7 +134,14 @@ function withBase<T extends { baseRsp: morviveskBaseRsp }>(rsp: T, outcome: Outc
  * `BadPacketError`; refusals of the service itself travel in `respCode` with status 200.
  */
 export class WupHandler {
-  constructor(private readonly _service: FollowService) {}
+  private readonly _answers: AnswerCache;
+
+  constructor(
+    private readonly _service: FollowService,
+    options: WupHandlerOptions = {},
+  ) {
+    this._answers = new AnswerCache(options.answerCacheSize ?? 256);
+  }
 
   async handle(bytes: Uint8Array, session: SessionCheck): Promise<WupAnswer> {
     const packet = new Wup();
@@ -148,7 +167,36 @@ export class WupHandler {
     if (request.baseReq.udbId !== session.uid) {
       return this._refuse(packet, func, 403, IDENTITY_MESSAGES.otherUser);
     }
+    if (func === "getFollowList" || func === "getFansList") {
+      return this._list(packet, func, request as ListRequest, session.uid);
+    }
     return this._ok(packet, await this._dispatch(func, request, session.uid));
+  }
+
+  /**
+   * A list answer, given again as the bytes built before while the store's change mark stays
+   * the same. The mark is taken before the page is read, so a kept answer is never older than
+   * what the store holds under that mark.
+   */
+  private async _list(
+    packet: Wup,
+    func: "getFollowList" | "getFansList",
+    r: ListRequest,
+    viewer: bigint,
+  ): Promise<WupAnswer> {
+    const mark = await this._service.store.changeMark();
+    const key = `${func} ${packet.iRequestId} ${viewer} ${r.userId} ${r.cursor} ${r.pageSize}`;
+    if (mark !== undefined) {
+      const kept = this._answers.get(key, mark);
+      if (kept !== undefined) return { status: 200, body: kept };
+    }
+    const answer = this._ok(packet, await this._dispatch(func, r, viewer));
+    if (mark !== undefined) {
+      // A small answer may sit in a larger block of storage; a kept one takes only its own bytes.
+      const body = answer.body;
+      this._answers.put(key, mark, body.buffer.byteLength > 2 * body.length + 64 ? body.slice() : body);
+    }
+    return answer;
   }
 
   /** The refusal in the answer structure of `func` (or the bare outcome shape for an unknown function). */
@@ -191,7 +239,7 @@ export class WupHandler {
     switch (func) {
       case "getFollowList":
       case "getFansList": {
-        const r = request as InstanceType<(typeof veskServiceFunctions)["getFollowList"]["request"]>;
+        const r = request as ListRequest;
         const query = { viewer, userId: r.userId, cursor: r.cursor, pageSize: r.pageSize };
         return func === "getFollowList"
           ? listRsp(new morviveskGetFollowListRsp(), await service.getFollowList(query))
@@ -232,7 +280,10 @@ export class WupHandler {
     packet.setServant(request.sServantName);
     packet.setFunc(request.sFuncName);
     packet.iRequestId = request.iRequestId;
-    packet.writeStruct(WUP_RESPONSE_ATTRIBUTE, rsp);
-    return packet.encode().getBuffer();
+    const entries = "list" in rsp && rsp.list instanceof VECTOR ? rsp.list.length : 0;
+    packet.writeStruct(WUP_RESPONSE_ATTRIBUTE, rsp, 64 + entries * ENTRY_BYTES);
+    // The packet's own storage, without copying it out: nothing writes to it any more.
+    const bytes = packet.encode();
+    return (bytes.buffer as Uint8Array).subarray(0, bytes.len);
   }
 }

@@ -9,6 +9,8 @@ import { SqliteStore } from "../sqlite_store";
 
 export interface DemoDb {
   readonly db: FollowDb;
+  /** The SQLite file, for a second connection (as another process would open it). */
+  readonly path: string;
   /** Closes the database and deletes its folder. */
   remove(): void;
 }
@@ -16,10 +18,12 @@ export interface DemoDb {
 /** A new SQLite file in a new temporary folder (named from `prefix`), seeded as of `now`. */
 export function seededDemoDb(prefix: string, now: Date): DemoDb {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  const db = new FollowDb(join(dir, "follow.sqlite"));
+  const path = join(dir, "follow.sqlite");
+  const db = new FollowDb(path);
   seedDemoData(db, { now });
   return {
     db,
+    path,
     remove() {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -33,6 +33,35 @@ describe("BinBuffer growth", () => {
   });
 });
 
+describe("BinBuffer storage", () => {
+  it("is zeroed and never shared between buffers, with numbers placed inside each one's own storage", () => {
+    // Enough buffers, of mixed sizes, that several share larger blocks of memory underneath.
+    const buffers = Array.from({ length: 400 }, (_, i) => {
+      const b = new BinBuffer();
+      for (let k = 0; k < (i % 7) * 90; k++) b.writeUInt8(0);
+      expect(b.buffer === undefined || b.buffer.every((x) => x === 0)).toBe(true);
+      b.writeInt64(BigInt(i) - 200n);
+      b.writeUInt32(i);
+      return b;
+    });
+    buffers.forEach((b, i) => {
+      const r = BinBuffer.buf(b.getBuffer(), (i % 7) * 90);
+      expect([r.readInt64(), r.readUInt32()]).toEqual([BigInt(i) - 200n, i]);
+    });
+  });
+
+  it("can be reserved in one step, after which growth follows the usual rule", () => {
+    const b = new BinBuffer();
+    b.reserve(1000);
+    expect(b.buffer!.length).toBe(1001);
+    b.writeString("x".repeat(1000));
+    expect(b.buffer!.length).toBe(1001);
+    b.writeUInt8(1);
+    expect(b.buffer!.length).toBe(2002);
+    expect(() => BinBuffer.buf(new Uint8Array(4)).reserve(1)).toThrow(/read buffer/);
+  });
+});
+
 describe("BinBuffer numbers are big-endian", () => {
   it.each([
     ["writeUInt8", (b: BinBuffer) => b.writeUInt8(0x1ff), "ff"],

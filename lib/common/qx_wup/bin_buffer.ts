@@ -2,6 +2,31 @@ import type { JceInputStream } from "./jce_input_stream";
 import type { JceOutputStream } from "./jce_output_stream";
 import { decodeUtf8, encodeUtf8Into, utf8ByteLength } from "./utf8";
 
+/** Storage up to this size is cut from a shared slab (see `zeroedStorage`). */
+const SLAB_PIECE_MAX = 4096;
+const SLAB_BYTES = 64 * 1024;
+let slab = new ArrayBuffer(0);
+let slabUsed = 0;
+
+/**
+ * `n` zeroed bytes of new storage. A typed array of more than a few dozen bytes gets memory of its
+ * own outside the heap, which costs microseconds each time, and every encoding and decoding
+ * makes several buffers of 256 bytes or more. Small storage is therefore cut from a larger
+ * block (a slab) as views that never overlap; a slab is never handed out twice, so its pieces
+ * start zeroed, and it is freed with the last piece that refers to it.
+ */
+function zeroedStorage(n: number): Uint8Array {
+  if (n > SLAB_PIECE_MAX) return new Uint8Array(n);
+  if (slabUsed + n > slab.byteLength) {
+    slab = new ArrayBuffer(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const piece = new Uint8Array(slab, slabUsed, n);
+  // Pieces start on 8-byte boundaries.
+  slabUsed += (n + 7) & ~7;
+  return piece;
+}
+
 /**
  * The byte container under every JCE stream and WUP packet: either a growable
  * write buffer (starts without storage) or a read window over received bytes
@@ -58,39 +83,71 @@ export class BinBuffer {
     const need = this.position + n;
     const old = this.buffer;
     if (old !== undefined && old.length > need) return;
-    const next = new Uint8Array(Math.max(256, 2 * need));
+    const next = zeroedStorage(Math.max(256, 2 * need));
     if (old !== undefined) next.set(old);
     this.buffer = next;
-    this.view = new DataView(next.buffer);
+    this.view = new DataView(next.buffer, next.byteOffset, next.length);
+  }
+
+  /**
+   * Makes room for `n` more bytes at `position` in one step, for a writer that knows about how
+   * much it will write: storage too small for them is replaced by exactly enough (and the one
+   * byte that keeps the capacity above the data). Appends after that grow as `allocate` says.
+   */
+  reserve(n: number): void {
+    if (this._readOnly) throw new Error("BinBuffer: a read buffer cannot be written");
+    const need = this.position + n;
+    const old = this.buffer;
+    if (old !== undefined && old.length > need) return;
+    const next = zeroedStorage(need + 1);
+    if (old !== undefined) next.set(old);
+    this.buffer = next;
+    this.view = new DataView(next.buffer, next.byteOffset, next.length);
+  }
+
+  /**
+   * The storage, grown as `allocate(n)` grows it: the common case (room enough) costs one
+   * comparison, and the growth steps stay exactly those `allocate` describes.
+   */
+  private _room(n: number): Uint8Array {
+    const b = this.buffer;
+    if (b !== undefined && !this._readOnly && b.length > this.position + n) return b;
+    this.allocate(n);
+    return this.buffer as Uint8Array;
   }
 
   writeUInt8(v: number): void {
-    this.allocate(1);
-    this.buffer![this.position] = v;
-    this.len = this.position += 1;
+    const p = this.position;
+    this._room(1)[p] = v;
+    this.len = this.position = p + 1;
   }
 
   writeUInt16(v: number): void {
-    this.allocate(2);
-    this.view!.setUint16(this.position, v & 0xffff);
-    this.len = this.position += 2;
+    const p = this.position;
+    const b = this._room(2);
+    b[p] = v >>> 8;
+    b[p + 1] = v;
+    this.len = this.position = p + 2;
   }
 
   writeUInt32(v: number): void {
-    this.allocate(4);
-    this.view!.setUint32(this.position, v >>> 0);
-    this.len = this.position += 4;
+    const p = this.position;
+    const b = this._room(4);
+    b[p] = v >>> 24;
+    b[p + 1] = v >>> 16;
+    b[p + 2] = v >>> 8;
+    b[p + 3] = v;
+    this.len = this.position = p + 4;
   }
 
   writeInt32(v: number): void {
-    this.allocate(4);
-    this.view!.setInt32(this.position, v | 0);
-    this.len = this.position += 4;
+    // The same four bytes: the low 32 bits of `v`, big-endian.
+    this.writeUInt32(v);
   }
 
   /** `v` as 64-bit two's complement (wider values keep their low 64 bits). */
   writeInt64(v: bigint): void {
-    this.allocate(8);
+    this._room(8);
     this.view!.setBigInt64(this.position, v);
     this.len = this.position += 8;
   }
@@ -98,9 +155,9 @@ export class BinBuffer {
   /** The UTF-8 bytes of `s`, without terminator or length. */
   writeString(s: string): void {
     const n = utf8ByteLength(s);
-    this.allocate(n);
-    encodeUtf8Into(s, this.buffer!, this.position);
-    this.len = this.position += n;
+    const p = this.position;
+    encodeUtf8Into(s, this._room(n), p);
+    this.len = this.position = p + n;
   }
 
   /** The `len` data bytes of `src`. */

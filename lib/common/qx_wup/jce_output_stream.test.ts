@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BinBuffer } from "./bin_buffer";
 import { DataHelp, JceOutputStream } from "./jce_output_stream";
@@ -98,5 +99,106 @@ describe("JceOutputStream texts, bytes, maps", () => {
     out.writeInt32(0, 5);
     expect(out.getBinBuffer()).toBe(out.buf);
     expect(out.getBinBuffer().len).toBe(2);
+  });
+});
+
+/**
+ * The encoder field by field from the buffer's appends alone, as the byte format and the growth
+ * rule describe it: what the encoder must produce, byte for byte and capacity for capacity,
+ * however it gets there.
+ */
+class PieceByPiece {
+  readonly buf = new BinBuffer();
+  head(tag: number, type: number): void {
+    if (tag > 14) this.buf.writeUInt16(((0xf0 | type) << 8) | tag);
+    else this.buf.writeUInt8((tag << 4) | type);
+  }
+  int(tag: number, v: number): void {
+    if (v < -32768 || v > 32767) {
+      this.head(tag, DataHelp.EN_INT32);
+      this.buf.writeInt32(v);
+    } else if (v < -128 || v > 127) {
+      this.head(tag, DataHelp.EN_INT16);
+      this.buf.writeUInt16(v);
+    } else if (v === 0) {
+      this.head(tag, DataHelp.EN_ZERO);
+    } else {
+      this.head(tag, DataHelp.EN_INT8);
+      this.buf.writeUInt8(v);
+    }
+  }
+  long(tag: number, v: bigint): void {
+    if (v < -2147483648n || v > 2147483647n) {
+      this.head(tag, DataHelp.EN_INT64);
+      this.buf.writeInt64(v);
+    } else this.int(tag, Number(v));
+  }
+  text(tag: number, s: string): void {
+    const n = new TextEncoder().encode(s).length;
+    this.head(tag, n <= 255 ? DataHelp.EN_STRING1 : DataHelp.EN_STRING4);
+    if (n <= 255) this.buf.writeUInt8(n);
+    else this.buf.writeUInt32(n);
+    this.buf.writeString(s);
+  }
+}
+
+type Field =
+  | { kind: "int"; tag: number; v: number }
+  | { kind: "long"; tag: number; v: bigint }
+  | { kind: "text"; tag: number; v: string };
+
+describe("JceOutputStream against the field-by-field encoding", () => {
+  const tag = fc.oneof(fc.integer({ min: 0, max: 16 }), fc.integer({ min: 0, max: 255 }));
+  const field: fc.Arbitrary<Field> = fc.oneof(
+    fc.record({
+      kind: fc.constant("int" as const),
+      tag,
+      v: fc.oneof(fc.integer({ min: -40000, max: 40000 }), fc.integer()),
+    }),
+    fc.record({ kind: fc.constant("long" as const), tag, v: fc.bigInt(-(2n ** 63n), 2n ** 63n - 1n) }),
+    fc.record({
+      kind: fc.constant("text" as const),
+      tag,
+      // Short texts, texts around the 255-byte switch, multi-byte and lone surrogates.
+      v: fc.oneof(
+        fc.string({ maxLength: 12 }),
+        fc.string({ unit: "binary", maxLength: 90 }),
+        fc.integer({ min: 250, max: 260 }).map((n) => "a".repeat(n)),
+      ),
+    }),
+  );
+
+  it("writes the same bytes and grows to the same capacity", () => {
+    fc.assert(
+      fc.property(fc.array(field, { maxLength: 60 }), (fields) => {
+        const out = new JceOutputStream();
+        const ref = new PieceByPiece();
+        for (const f of fields) {
+          if (f.kind === "int") {
+            out.writeInt32(f.tag, f.v);
+            ref.int(f.tag, f.v);
+          } else if (f.kind === "long") {
+            out.writeInt64(f.tag, f.v);
+            ref.long(f.tag, f.v);
+          } else {
+            out.writeString(f.tag, f.v);
+            ref.text(f.tag, f.v);
+          }
+          expect([out.buf.len, out.buf.buffer?.length]).toEqual([ref.buf.len, ref.buf.buffer?.length]);
+        }
+        expect(hex(out.getBuffer())).toBe(hex(ref.buf.getBuffer()));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("starts with the storage asked for, and grows by the usual rule past it", () => {
+    const out = new JceOutputStream(10);
+    expect(out.buf.buffer?.length).toBe(11);
+    out.writeString(0, "abcdefgh"); // 10 bytes: the capacity stays above the data
+    expect([out.buf.len, out.buf.buffer?.length]).toEqual([10, 11]);
+    out.writeInt32(1, 1);
+    expect([out.buf.len, out.buf.buffer?.length]).toEqual([12, 256]);
+    expect(hex(out.getBuffer())).toBe("06 08 61 62 63 64 65 66 67 68 10 01");
   });
 });

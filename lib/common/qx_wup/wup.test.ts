@@ -197,6 +197,43 @@ describe("Wup round trip", () => {
     expect(back.readStruct("tReq", new Pair()).s).toBe("hello");
   });
 
+  it.each<[string, (w: Wup) => void]>([
+    ["the defaults", () => {}],
+    [
+      "context and status larger than the packet's first storage",
+      (w) => {
+        for (let i = 0; i < 40; i++) w.context.put(new STRING(`key ${i}`), new STRING("值".repeat(i)));
+        w.status.put(new STRING("s"), new STRING("x".repeat(300)));
+      },
+    ],
+    [
+      "an attribute of several kilobytes and texts of several bytes a character",
+      (w) => {
+        w.setServant("服务");
+        w.setFunc("函数".repeat(100));
+        w.writeStruct("tRsp", pair(1, "長".repeat(3000)));
+        w.writeStruct("tRsp2", pair(2, "x"), 4);
+      },
+    ],
+  ])("is its length and its field block, with %s", (_, fill) => {
+    const w = new Wup();
+    w.iRequestId = -3;
+    fill(w);
+    const packet = w.encode().getBuffer();
+    const block = w.writeTo().getBuffer();
+    const length = new BinBuffer();
+    length.writeInt32(block.length + 4);
+    expect(hex(packet)).toBe(hex(new Uint8Array([...length.getBuffer(), ...block])));
+    const back = new Wup();
+    back.decode(packet);
+    expect([back.iRequestId, back.sFuncName, back.context.size(), back.newdata.size()]).toEqual([
+      -3,
+      w.sFuncName,
+      w.context.size(),
+      w.newdata.size(),
+    ]);
+  });
+
   it("carries other versions' attributes in the data store", () => {
     const w = new Wup();
     w.iVersion = 2;

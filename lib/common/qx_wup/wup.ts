@@ -4,9 +4,23 @@ import { JceInputStream, type JceReadable } from "./jce_input_stream";
 import { JceOutputStream } from "./jce_output_stream";
 import type { JceStruct } from "./jce_struct";
 import { MAP, STRING } from "./jce_values";
+import { utf8ByteLength } from "./utf8";
 
 /** The servant of the follow service, addressed by every request. */
 export const VESK_SERVANT = "tolun_veskui";
+
+/**
+ * Bytes of the field block around its texts and its body: heads, integers, the body's length
+ * and two empty maps, with room to spare (more only makes the buffer grow once more).
+ */
+const FIELD_BLOCK_BYTES = 48;
+
+/** About the size of the version-3 body holding `attributes`: their names and bytes, and heads. */
+function attributeBytes(attributes: MAP<STRING, BinBuffer>): number {
+  let n = 8;
+  for (const [name, bytes] of attributes.entries()) n += utf8ByteLength(name.toString()) + bytes.len + 16;
+  return n;
+}
 
 /** Attribute names of the packet body. */
 export const WUP_REQUEST_ATTRIBUTE = "tReq";
@@ -48,29 +62,53 @@ export class Wup {
     this.sFuncName = name;
   }
 
-  /** Encodes `value` as a structure at tag 0 and stores the bytes under the attribute `name`. */
-  writeStruct(name: string, value: JceStruct): void {
-    const out = new JceOutputStream();
+  /**
+   * Encodes `value` as a structure at tag 0 and stores the bytes under the attribute `name`.
+   * `expectedBytes`, when the caller can tell about how large the encoding will be, sizes the
+   * buffer once instead of growing it step by step.
+   */
+  writeStruct(name: string, value: JceStruct, expectedBytes = 0): void {
+    const out = new JceOutputStream(expectedBytes);
     out.writeStruct(0, value);
     this.newdata.put(new STRING(name), out.getBinBuffer());
   }
 
-  /** The whole packet, length prefix included. */
+  /**
+   * The whole packet, length prefix included. The body and the packet are each written into
+   * storage sized for them at once, and the field block goes straight after the length prefix,
+   * whose value is filled in at the end.
+   */
   encode(): BinBuffer {
-    const body = new JceOutputStream();
+    const body = new JceOutputStream(this.iVersion === 3 ? attributeBytes(this.newdata) : 0);
     if (this.iVersion === 3) body.writeMap(0, this.newdata);
     else body.writeMap(0, this.data);
     this.sBuffer = body.getBinBuffer();
-    const block = this.writeTo();
-    const packet = new BinBuffer();
-    packet.writeInt32(block.len + 4);
-    packet.writeBytes(block);
-    return packet;
+    const packet = new JceOutputStream(
+      this.sBuffer.len +
+        FIELD_BLOCK_BYTES +
+        utf8ByteLength(this.sServantName) +
+        utf8ByteLength(this.sFuncName),
+    );
+    const buf = packet.getBinBuffer();
+    buf.writeInt32(0);
+    this._writeFields(packet);
+    const total = buf.len;
+    const b = buf.buffer as Uint8Array;
+    b[0] = total >>> 24;
+    b[1] = total >>> 16;
+    b[2] = total >>> 8;
+    b[3] = total;
+    return buf;
   }
 
   /** The field block alone (tags 1..10). */
   writeTo(): BinBuffer {
     const out = new JceOutputStream();
+    this._writeFields(out);
+    return out.getBinBuffer();
+  }
+
+  private _writeFields(out: JceOutputStream): void {
     out.writeInt16(1, this.iVersion);
     out.writeInt8(2, this.cPacketType);
     out.writeInt32(3, this.iMessageType);
@@ -81,7 +119,6 @@ export class Wup {
     out.writeInt32(8, this.iTimeout);
     out.writeMap(9, this.context);
     out.writeMap(10, this.status);
-    return out.getBinBuffer();
   }
 
   /**
@@ -94,7 +131,10 @@ export class Wup {
     const stream = new JceInputStream(bytes, offset);
     if (stream.buf.readInt32() < 4) throw new JceDecodeError("packet length too short");
     this.readFrom(stream);
-    const body = new JceInputStream(this.sBuffer.getBuffer());
+    // Read in place (the decoder never writes to what it reads): `readFrom` left a fresh buffer
+    // whose data starts at its storage start.
+    const sb = this.sBuffer;
+    const body = new JceInputStream(sb.buffer === undefined ? undefined : sb.buffer.subarray(0, sb.len));
     if (this.iVersion === 3) {
       this.newdata.clear();
       body.readMap(0, true, this.newdata);
