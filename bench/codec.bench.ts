@@ -8,7 +8,9 @@
  * - one mixed 40-row payload encoded and decoded over and over.
  * Plus decoding a large byte list against a small one (decoding views the
  * bytes, so both should cost the same). Each pair is measured in several
- * alternating rounds and the median of each side is compared.
+ * rounds, the two sides of a pair right after each other; a ratio is the
+ * median of the rounds' ratios, so a round slowed by other work on the
+ * machine slows both of its sides rather than one.
  */
 import { isDeepStrictEqual } from "node:util";
 import { Packr } from "msgpackr";
@@ -254,7 +256,14 @@ console.log(
 );
 for (const task of bench.tasks)
   console.log(`${task.name.padEnd(28)} ${hz(task.name).toFixed(0).padStart(10)} ops/s (median of ${ROUNDS})`);
-const ratio = (a: string, b: string) => (hz(a) / hz(b)).toFixed(2);
+/** The median over the rounds of a's rate over b's rate in the same round. */
+const ratio = (a: string, b: string) => {
+  const as = rounds.get(a) ?? [];
+  const bs = rounds.get(b) ?? [];
+  const each = as.map((x, i) => x / bs[i]!).sort((x, y) => x - y);
+  if (each.length === 0) throw new Error(`no result for ${a} / ${b}`);
+  return each[each.length >> 1]!.toFixed(2);
+};
 for (const load of ["rotation", "repeated"]) {
   console.log(
     `${load} encode ours / msgpackr: ${ratio(`${load} encode: ours`, `${load} encode: msgpackr`)}x (goal >= 1.0)`,

@@ -267,6 +267,29 @@ describe("synchronous bridge", () => {
     expect(live()).toBe(start);
   });
 
+  it("routes every call by its own channel name and hands the host its own payload", () => {
+    // Names of one length with the same first and last character, and a non-ASCII one, called in turn.
+    const names = ["cAx", "cBx", "cAx", "c汉x", "cBx", "cAx"];
+    const seen: [string, number[]][] = [];
+    for (const name of new Set(names)) {
+      h.bridge.setSyncHandler(name, (channel, payload) => {
+        seen.push([channel, [...payload]]);
+        return new TextEncoder().encode(channel);
+      });
+    }
+    const sync = new SyncBinaryMessenger();
+    // Blocks taken between the calls move each payload to a new address.
+    const taken: number[] = [];
+    const results = names.map((name, i) => {
+      const result = new TextDecoder().decode(sync.send(name, new Uint8Array([i, i])));
+      taken.push(ffiMemory().malloc(2));
+      return result;
+    });
+    for (const at of taken) ffiMemory().free(at);
+    expect(results).toEqual(names);
+    expect(seen).toEqual(names.map((name, i) => [name, [i, i]]));
+  });
+
   it("raises the out-of-memory platform error for a payload or a result that finds no native memory", () => {
     const sync = new SyncBinaryMessenger();
     h.bridge.setSyncHandler("huge", () => new Uint8Array(8 << 20));

@@ -5,7 +5,7 @@ import { setEmbedder } from "../../lumo/embedder";
 import { createInProcessEmbedder, unavailableLibraries } from "../../lumo/testing/in_process_embedder";
 import { init } from "./async_binary_messenger";
 import { AsyncMethodChannel } from "./async_method_channel";
-import { ffiLib } from "./ffi_bind";
+import { ffiApi, ffiLib, ffiMemory } from "./ffi_bind";
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeAll(() => {
@@ -45,5 +45,37 @@ describe("the library binding", () => {
     expect(bridge.library.liveAllocations()).toBe(start); // the text passed in was still released
     expect(bridge.postMessage("x", {})).toBe(false);
     expect(exports.qx_last_error!()).toBe(1);
+  });
+
+  it("a runtime handle stands for its own call's object, nested or not, and for nothing afterwards", async () => {
+    await bootBridgeHarness();
+    const api = ffiApi();
+    const attachAt = new DataView(ffiMemory().buffer).getInt32(api.apiData + 12, true);
+    const attach = ffiLib().table.get(attachAt) as (
+      handle: number,
+      peer: number,
+      size: number,
+      fn: number,
+    ) => number;
+    const outer = {};
+    const inner = {};
+    let handles: number[] = [];
+    const before = api.pendingFinalizers;
+    api.withHandle(outer, (o) =>
+      api.withHandle(inner, (i) => {
+        handles = [o, i];
+        // Callback 0 is no function: running these finalizations calls nothing.
+        expect([attach(o, 8, 0, 0), attach(i, 16, 0, 0)]).toEqual([1, 1]);
+      }),
+    );
+    expect(handles[0]).not.toBe(handles[1]);
+    expect(attach(handles[0]!, 8, 0, 0)).toBe(0);
+    expect(api.pendingFinalizers).toBe(before + 2);
+    expect([api.finalizeNow(inner), api.finalizeNow(outer), api.finalizeNow(outer)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(api.pendingFinalizers).toBe(before);
   });
 });

@@ -147,7 +147,7 @@ export function releaseNow(data: number, length: number): void {
 export function adoptNativeBytes(data: number, length: number): Uint8Array {
   const memory = ffiMemory();
   if (length <= COPY_LIMIT) {
-    const copy = memory.bytes().slice(data, data + length);
+    const copy = copyOut(memory.bytes(), data, length);
     releaseNow(data, length);
     return copy;
   }
@@ -158,11 +158,24 @@ export function adoptNativeBytes(data: number, length: number): Uint8Array {
   return view;
 }
 
+/** Below this many bytes a loop copies faster than `slice` or `set` (which have a fixed cost to get going). */
+const SHORT_COPY = 64;
+
+function copyOut(memory: Uint8Array, at: number, length: number): Uint8Array {
+  if (length > SHORT_COPY) return memory.slice(at, at + length);
+  const copy = new Uint8Array(length);
+  for (let i = 0; i < length; i++) copy[i] = memory[at + i]!;
+  return copy;
+}
+
 /** Copies `bytes` into a new native buffer of exactly their length; returns its address. */
 export function copyValueToC(bytes: Uint8Array): number {
   const memory = ffiMemory();
   // Every byte is overwritten, so the buffer needs no zero fill first.
-  const address = memory.malloc(bytes.length);
-  if (bytes.length > 0) memory.bytes().set(bytes, address);
+  const length = bytes.length;
+  const address = memory.malloc(length);
+  const into = memory.bytes();
+  if (length > SHORT_COPY) into.set(bytes, address);
+  else for (let i = 0; i < length; i++) into[address + i] = bytes[i]!;
   return address;
 }

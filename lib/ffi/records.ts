@@ -108,12 +108,22 @@ export class MessageWrapperHelper {
 export class SynchronousResultWrapperHelper {
   constructor(readonly address: number) {}
 
+  /** `length` of the record at `address`, without an accessor object (the synchronous call's hot path). */
+  static lengthAt(address: number): number {
+    return ffiMemory().readInt64AsNumber(address);
+  }
+
+  /** `data` of the record at `address`, as an address. */
+  static dataAddressAt(address: number): number {
+    return ffiMemory().readPointer(address + 8);
+  }
+
   get length(): number {
-    return ffiMemory().readInt64AsNumber(this.address);
+    return SynchronousResultWrapperHelper.lengthAt(this.address);
   }
 
   get dataAddress(): number {
-    return ffiMemory().readPointer(this.address + 8);
+    return SynchronousResultWrapperHelper.dataAddressAt(this.address);
   }
 
   /** The result bytes in place. */

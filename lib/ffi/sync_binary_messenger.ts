@@ -41,9 +41,8 @@ export class SyncBinaryMessenger {
       if (!channelInitialized()) throw new BridgeStateError("qxffi bridge not started: call init() first");
       throw new NativeAllocationError(RESULT_RECORD_BYTES, "a synchronous result record");
     }
-    const result = new SynchronousResultWrapperHelper(address);
-    const length = result.length;
-    const resultData = result.dataAddress;
+    const length = SynchronousResultWrapperHelper.lengthAt(address);
+    const resultData = SynchronousResultWrapperHelper.dataAddressAt(address);
     memory.free(address);
     if (resultData !== 0) return adoptNativeBytes(resultData, length);
     // No data: no answer (an empty result), or result bytes the library could not allocate.

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { asDouble } from "./double";
 import { ArgumentError, FormatError } from "./errors";
 import { MAX_NESTING_DEPTH, StandardMessageCodec } from "./message_codec";
@@ -25,6 +25,8 @@ describe("StandardMessageCodec encoding", () => {
     ["small bigint", 5n, [3, 5, 0, 0, 0]],
     ["int64 max bigint", 2n ** 63n - 1n, [4, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x7f]],
     ["integral number above 2^53", 2 ** 60, [4, 0, 0, 0, 0, 0, 0, 0, 0x10]],
+    ["integral number below -2^53", -(2 ** 53) - 2, [4, 0xfe, 0xff, 0xff, 0xff, 0xff, 0xff, 0xdf, 0xff]],
+    ["lowest int64 as a number", -(2 ** 63), [4, 0, 0, 0, 0, 0, 0, 0, 0x80]],
     ["integral number beyond int64", 2 ** 64, [6, ...zeros(7), ...le64(2 ** 64)]],
     ["non-integral number", 1.5, [6, ...zeros(7), ...le64(1.5)]],
     ["negative zero", -0, [6, ...zeros(7), ...le64(-0)]],
@@ -46,6 +48,12 @@ describe("StandardMessageCodec encoding", () => {
     ["map with non-string keys", new Map<unknown, unknown>([[1, null]]), [13, 1, 3, 1, 0, 0, 0, 0]],
   ])("%s", (_name, value, bytes) => {
     expect(encode(value)).toEqual(bytes);
+  });
+
+  it.each([3, 253, 254, 300])("writes a plain object of %i keys as the map of its entries", (count) => {
+    // Doubles are aligned: a size header that grew after the entries were written would misplace them.
+    const object = Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i + 0.5]));
+    expect(encode(object)).toEqual(encode(new Map(Object.entries(object))));
   });
 
   it.each([
@@ -108,10 +116,59 @@ describe("StandardMessageCodec decoding", () => {
   });
 
   it("tells apart map keys that share a key-cache slot, message after message", () => {
-    // Same length, first, middle and last byte: the cache picks one slot for all three.
-    const maps = ["abcde", "axcye", "abcde", "azcwe", "axcye"].map((key, i) => new Map([[key, i]]));
+    // Same length and the same first and last four bytes: one slot for the first three keys,
+    // told apart by the bytes between; then short keys that are prefixes of one another.
+    const keys = [
+      "abcd12wxyz",
+      "abcd34wxyz",
+      "abcd12wxyz",
+      "abcd56wxyz",
+      "abcd34wxyz",
+      "ab",
+      "abc",
+      "ab",
+      "a",
+    ];
+    const maps = keys.map((key, i) => new Map([[key, i]]));
     for (let round = 0; round < 2; round++) {
       expect(maps.map((map) => codec.decodeMessage(codec.encodeMessage(map)))).toEqual(maps);
+    }
+  });
+
+  it("decodes texts of every short length as values and as map keys, ASCII or not", () => {
+    for (const unit of ["a", "é", "汉", "😀"]) {
+      for (let length = 0; length <= 60; length++) {
+        const text = `${unit.repeat(length >> 1)}${"x".repeat(length - (length >> 1))}`;
+        const map = new Map<unknown, unknown>([
+          [text, text],
+          [`${text}!`, length],
+        ]);
+        expect(codec.decodeMessage(codec.encodeMessage([text, map]))).toEqual([text, map]);
+      }
+    }
+  });
+
+  it("decodes the same texts where no code may be compiled at run time", async () => {
+    const texts = [
+      "",
+      "a",
+      "x".repeat(8),
+      "y".repeat(9),
+      "汉字z",
+      "é".repeat(20),
+      "😀".repeat(12),
+      "q".repeat(48),
+    ];
+    const bytes = codec.encodeMessage([texts, new Map(texts.map((t) => [t, 0]))]).slice();
+    vi.resetModules();
+    vi.stubGlobal("Function", () => {
+      throw new EvalError("code generation from strings disallowed");
+    });
+    try {
+      const fresh = new (await import("./message_codec")).StandardMessageCodec();
+      expect(fresh.decodeMessage(bytes)).toEqual(codec.decodeMessage(bytes));
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

@@ -61,9 +61,11 @@
  * can exhaust the JavaScript stack.
  *
  * Subclasses add kinds by overriding `writeValue` and `readValueOfType` and
- * deferring to the base for the rest. Lists and maps are always read and
- * written by the base codec; their elements go through `writeValue` and
- * `readValueOfType`, so the added kinds work inside them.
+ * deferring to the base for the rest (the standard kinds themselves are not
+ * theirs to change). Lists and maps are always read and written by the base
+ * codec; their elements go through `writeValue`, and through
+ * `readValueOfType` for every type byte the base does not read inline, so
+ * the added kinds work inside them.
  */
 import { Float64Value } from "./double";
 import { ArgumentError, FormatError, MESSAGE_CORRUPTED } from "./errors";
@@ -97,6 +99,8 @@ const INT64_MAX = 2n ** 63n - 1n;
 const TWO_POW_63 = 2 ** 63;
 
 const objectProto = Object.prototype;
+const mapProto = Map.prototype;
+const uint8Proto = Uint8Array.prototype;
 
 /** How deep lists and maps may nest: the outermost container is level 1. */
 export const MAX_NESTING_DEPTH = 512;
@@ -291,7 +295,7 @@ export class StandardMessageCodec {
       buffer.putInt32(value);
     } else if (Number.isInteger(value) && value >= -TWO_POW_63 && value < TWO_POW_63 && value !== 0) {
       buffer.putUint8(ValueType.Int64);
-      buffer.putInt64(BigInt(value));
+      buffer.putInt64FromNumber(value);
     } else {
       buffer.putUint8(ValueType.Float64);
       buffer.alignTo(8);
@@ -305,6 +309,18 @@ export class StandardMessageCodec {
       return;
     }
     const proto = Object.getPrototypeOf(value);
+    // Exact maps and byte lists, the commonest objects after lists, are told by their prototype alone.
+    if (proto === mapProto) {
+      this._writeMap(buffer, value as Map<unknown, unknown>);
+      return;
+    }
+    if (proto === uint8Proto) {
+      const bytes = value as Uint8Array;
+      buffer.putUint8(ValueType.Uint8List);
+      this.writeSize(buffer, bytes.length);
+      buffer.putUint8List(bytes);
+      return;
+    }
     if (proto === objectProto || proto === null) {
       this._writePlainObject(buffer, value as Record<string, unknown>, proto === null || protoIsClean());
       return;
@@ -372,10 +388,25 @@ export class StandardMessageCodec {
     buffer.nesting++;
     buffer.putUint8(ValueType.Map);
     if (onlyOwn) {
+      // One pass, the count filled in afterwards; the rare object of 254 keys or more is written again.
+      const at = buffer.reserveShortSize();
       let count = 0;
-      for (const _ in value) count++;
-      this.writeSize(buffer, count);
       for (const key in value) {
+        buffer.putUint8(ValueType.String);
+        buffer.putSizedString(key);
+        this.writeValue(buffer, value[key]);
+        count++;
+      }
+      if (count < 254) {
+        buffer.setShortSize(at, count);
+        buffer.nesting--;
+        return;
+      }
+      buffer.rewind(at);
+      const keys: string[] = [];
+      for (const key in value) keys.push(key);
+      this.writeSize(buffer, keys.length);
+      for (const key of keys) {
         buffer.putUint8(ValueType.String);
         buffer.putSizedString(key);
         this.writeValue(buffer, value[key]);
@@ -555,13 +586,40 @@ export class StandardMessageCodec {
     return map;
   }
 
-  /** One element of a container at level `depth - 1`. */
+  /**
+   * One element of a container at level `depth - 1`. The commonest standard
+   * kinds are read right here; everything else goes through
+   * `readValueOfType`, so added kinds work inside containers.
+   */
   private _readElement(buffer: ReadBuffer, depth: number): unknown {
     const type = buffer.bytes[buffer.position];
-    if (type === undefined) throw new FormatError(MESSAGE_CORRUPTED);
     buffer.position++;
-    if (type === ValueType.List || type === ValueType.Map) return this._readContainer(type, buffer, depth);
-    return this.readValueOfType(type, buffer);
+    switch (type) {
+      case ValueType.String:
+        return buffer.getUtf8(this.readSize(buffer));
+      case ValueType.Int32:
+        return buffer.getInt32();
+      case ValueType.True:
+        return true;
+      case ValueType.False:
+        return false;
+      case ValueType.Null:
+        return null;
+      case ValueType.Float64:
+        buffer.alignTo(8);
+        return buffer.getFloat64();
+      case ValueType.Int64:
+        return buffer.getInt64();
+      case ValueType.Uint8List:
+        return buffer.getUint8List(this.readSize(buffer));
+      case ValueType.List:
+      case ValueType.Map:
+        return this._readContainer(type, buffer, depth);
+      case undefined:
+        throw new FormatError(MESSAGE_CORRUPTED);
+      default:
+        return this.readValueOfType(type, buffer);
+    }
   }
 
   /**

@@ -13,10 +13,11 @@ import { FormatError, MESSAGE_CORRUPTED } from "./errors";
  * buffer is not a multiple of the element size (a typed view there is not
  * possible), in which case those elements alone are copied.
  *
- * Borrowed bytes are the exception: bytes whose `[borrowedBytes]` property is
- * true live in memory that is released outside the collector's knowledge
- * (native memory that its owner frees once the message is decoded), so every
- * list read from them is a copy and nothing decoded keeps them in use.
+ * Borrowed bytes are the exception: bytes of a `Uint8Array` subclass whose
+ * `[borrowedBytes]` property is true live in memory that is released outside
+ * the collector's knowledge (native memory that its owner frees once the
+ * message is decoded), so every list read from them is a copy and nothing
+ * decoded keeps them in use.
  */
 
 /** The mark of borrowed bytes (see above): a property that is true on them. */
@@ -36,23 +37,31 @@ let decoder: TextDecoder | undefined;
 /*
  * Map keys repeat from message to message, so short ones come from a small
  * direct-mapped cache: equal keys share one string, which saves decoding,
- * allocating and rehashing them in the map. A slot is chosen from the length
- * and three of the bytes (cheap, not a hash of every byte) and holds the
- * key's bytes in one shared store, so a miss allocates nothing but the
- * string. Values are not cached: they rarely repeat, and would only push
- * keys out.
+ * allocating and rehashing them in the map. Keys are compared four bytes at
+ * a time: a slot holds its key as little-endian 32-bit words taken at
+ * offsets 0, 4, 8, … below `length - 4`, plus the word ending at the key's
+ * last byte, so a key of 4 to 8 bytes is checked with two comparisons. A key
+ * of 1 to 3 bytes is its own single word. The slot is chosen from the length
+ * and the first and last words (cheap, not a hash of every byte). A miss
+ * allocates nothing but the string. Values are not cached: they rarely
+ * repeat, and would only push keys out.
  */
 const KEY_CACHE_MAX_LENGTH = 24;
+const KEY_CACHE_WORDS = KEY_CACHE_MAX_LENGTH / 4;
 const KEY_CACHE_SLOT_BITS = 10;
 const KEY_CACHE_SLOTS = 1 << KEY_CACHE_SLOT_BITS;
-const keyCacheBytes = new Uint8Array(KEY_CACHE_SLOTS * KEY_CACHE_MAX_LENGTH);
+/** Words of each slot's key from its start (see above). */
+const keyCacheWords = new Int32Array(KEY_CACHE_SLOTS * KEY_CACHE_WORDS);
+/** The word ending at the last byte of each slot's key. */
+const keyCacheLast = new Int32Array(KEY_CACHE_SLOTS);
 /** Byte length of each slot's key; 0 for an empty slot (the empty key is never cached). */
 const keyCacheLengths = new Uint8Array(KEY_CACHE_SLOTS);
 const keyCacheStrings: string[] = new Array<string>(KEY_CACHE_SLOTS).fill("");
 
 export class ReadBuffer {
   readonly bytes: Uint8Array;
-  private _dataView: DataView | undefined;
+  /** A `DataView` over the message (numbers, key words, unaligned typed lists). */
+  private readonly _view: DataView;
   /** Whether lists are copied out of the message (borrowed bytes). */
   private readonly _copy: boolean;
   /** Offset of the next byte to read, from the start of the message. */
@@ -60,14 +69,9 @@ export class ReadBuffer {
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
-    this._copy = (bytes as MaybeBorrowed)[borrowedBytes] === true;
-  }
-
-  /** A `DataView` over the message, created on first use (numbers and unaligned typed lists). */
-  private get _view(): DataView {
-    const bytes = this.bytes;
-    this._dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return this._dataView;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Plain byte arrays (nearly all messages) are never borrowed: spare them the mark's lookup.
+    this._copy = bytes.constructor !== Uint8Array && (bytes as MaybeBorrowed)[borrowedBytes] === true;
   }
 
   get hasRemaining(): boolean {
@@ -197,7 +201,7 @@ export class ReadBuffer {
     const start = this.position;
     const end = start + count;
     this.position = end;
-    if (count <= SHORT_TEXT) return decodeShortUtf8(this.bytes, start, end);
+    if (count <= SHORT_TEXT) return decodeShortUtf8(this.bytes, this._view, start, end);
     decoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     try {
       return decoder.decode(this.bytes.subarray(start, end));
@@ -214,16 +218,41 @@ export class ReadBuffer {
     const start = this.position;
     const end = start + count;
     this.position = end;
-    const mix = (count << 24) ^ (bytes[start]! << 16) ^ (bytes[start + (count >> 1)]! << 8) ^ bytes[end - 1]!;
-    const slot = Math.imul(mix, 0x9e3779b1) >>> (32 - KEY_CACHE_SLOT_BITS);
-    const base = slot * KEY_CACHE_MAX_LENGTH;
-    if (keyCacheLengths[slot] === count) {
-      let i = 0;
-      while (i < count && keyCacheBytes[base + i] === bytes[start + i]) i++;
-      if (i === count) return keyCacheStrings[slot]!;
+    let first: number;
+    let last: number;
+    if (count < 4) {
+      first = last =
+        bytes[start]! |
+        ((count > 1 ? bytes[start + 1]! : 0) << 8) |
+        ((count > 2 ? bytes[end - 1]! : 0) << 16);
+    } else {
+      const view = this._view;
+      first = view.getInt32(start, true);
+      last = view.getInt32(end - 4, true);
     }
-    const text = decodeShortUtf8(bytes, start, end);
-    for (let i = 0; i < count; i++) keyCacheBytes[base + i] = bytes[start + i]!;
+    const slot =
+      Math.imul(first ^ Math.imul(last, 0x85ebca6b) ^ count, 0x9e3779b1) >>> (32 - KEY_CACHE_SLOT_BITS);
+    const base = slot * KEY_CACHE_WORDS;
+    if (keyCacheLengths[slot] === count && keyCacheWords[base] === first && keyCacheLast[slot] === last) {
+      let k = 4;
+      if (k < count - 4) {
+        const view = this._view;
+        let w = base + 1;
+        while (k < count - 4 && keyCacheWords[w] === view.getInt32(start + k, true)) {
+          k += 4;
+          w++;
+        }
+      }
+      if (k >= count - 4) return keyCacheStrings[slot]!;
+    }
+    const text = decodeShortUtf8(bytes, this._view, start, end);
+    keyCacheWords[base] = first;
+    if (count > 8) {
+      const view = this._view;
+      for (let k = 4, w = base + 1; k < count - 4; k += 4, w++)
+        keyCacheWords[w] = view.getInt32(start + k, true);
+    }
+    keyCacheLast[slot] = last;
     keyCacheLengths[slot] = count;
     keyCacheStrings[slot] = text;
     return text;
@@ -231,6 +260,41 @@ export class ReadBuffer {
 }
 
 const fromCharCode = String.fromCharCode;
+
+/** `n` consecutive character codes of `codes` from `start`, as one string. */
+type FixedArity<T> = (codes: T, start: number) => string;
+
+/**
+ * For each text length up to `SHORT_TEXT`, a function passing exactly that
+ * many character codes to `String.fromCharCode` as separate arguments: the
+ * fastest way to build a short string in one step (building it in pieces
+ * makes a rope that must be flattened again once the string is hashed or
+ * compared, and an arguments array costs a copy). Each is compiled with
+ * `Function` the first time a text of its length is decoded, so start-up
+ * pays for none of them; where a content security policy forbids compiling,
+ * texts are built eight characters at a time instead.
+ */
+let compiling = true;
+
+/** The builder for `length` codes in `cache`, compiled on first use; null when compiling is not allowed. */
+function fixedArity<T>(cache: (FixedArity<T> | undefined)[], length: number): FixedArity<T> | null {
+  const cached = cache[length];
+  if (cached !== undefined) return cached;
+  if (!compiling) return null;
+  try {
+    const codes = Array.from({ length }, (_, i) => `c[s + ${i}]`).join(", ");
+    const made = new Function("f", `return (c, s) => f(${codes});`)(fromCharCode) as FixedArity<T>;
+    cache[length] = made;
+    return made;
+  } catch {
+    compiling = false;
+    return null;
+  }
+}
+
+// One set for message bytes and one for decoded code units, so each builder sees one array type.
+const bytesOfLength: (FixedArity<Uint8Array> | undefined)[] = [];
+const unitsOfLength: (FixedArity<Uint16Array> | undefined)[] = [];
 
 /** Up to eight ASCII bytes as a string, with the character codes passed as arguments. */
 function asciiChunk(b: Uint8Array, s: number, n: number): string {
@@ -257,10 +321,10 @@ function asciiChunk(b: Uint8Array, s: number, n: number): string {
 }
 
 /** Code units of the short text being decoded (a short text has at most `SHORT_TEXT` of them). */
-const units: number[] = new Array<number>(SHORT_TEXT).fill(0);
+const units = new Uint16Array(SHORT_TEXT);
 
 /** Up to eight code units of `units` from `s` as a string, passed as arguments. */
-function unitChunk(u: number[], s: number, n: number): string {
+function unitChunk(u: Uint16Array, s: number, n: number): string {
   switch (n) {
     case 1:
       return fromCharCode(u[s]!);
@@ -283,15 +347,19 @@ function unitChunk(u: number[], s: number, n: number): string {
 
 /**
  * Strict UTF-8 decoding of a short text (no overlong forms, no surrogates,
- * nothing above U+10FFFF). Pure ASCII, the common case, is built eight
- * characters at a time straight from the bytes; other texts are first
- * decoded into code units and then built the same way, eight at a time,
- * rather than one character at a time.
+ * nothing above U+10FFFF). Pure ASCII, the common case, is built in one
+ * step straight from the bytes; other texts are first decoded into code
+ * units and then built from those in one step (see `fixedArity`; without
+ * it, eight characters at a time).
  */
-function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string {
+function decodeShortUtf8(bytes: Uint8Array, view: DataView, start: number, end: number): string {
   let i = start;
+  // Four bytes at a time while they are all ASCII (`view` reads the same bytes as `bytes`).
+  while (i + 4 <= end && (view.getInt32(i, true) & 0x80808080) === 0) i += 4;
   while (i < end && bytes[i]! < 0x80) i++;
   if (i === end) {
+    const build = fixedArity(bytesOfLength, end - start);
+    if (build !== null) return build(bytes, start);
     if (end === start) return "";
     let text = asciiChunk(bytes, start, Math.min(8, end - start));
     for (let at = start + 8; at < end; at += 8) text += asciiChunk(bytes, at, Math.min(8, end - at));
@@ -335,6 +403,8 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       throw invalidUtf8();
     }
   }
+  const build = fixedArity(unitsOfLength, n);
+  if (build !== null) return build(u, 0);
   let text = unitChunk(u, 0, Math.min(8, n));
   for (let at = 8; at < n; at += 8) text += unitChunk(u, at, Math.min(8, n - at));
   return text;

@@ -17,6 +17,9 @@ let encoder: TextEncoder | undefined;
 
 /** Strings up to this many UTF-16 units are encoded by hand; longer ones natively. */
 const SHORT_STRING = 84; // 3 * 84 = 252 bytes at most: the size always fits in one byte
+/** Short strings from this many UTF-16 units on are encoded natively into `scratch`, then copied. */
+const NATIVE_FROM = 24;
+const scratch = new Uint8Array(3 * SHORT_STRING);
 
 const SLAB_SIZE = 64 * 1024;
 /** A writer takes the slab only when at least this much of it is free. */
@@ -129,6 +132,19 @@ export class WriteBuffer {
     this._length += 8;
   }
 
+  /**
+   * An integral number in -2^63..2^63-1 as an int64, without making a
+   * bigint: the two 32-bit halves of an exact integer are exact doubles too.
+   */
+  putInt64FromNumber(value: number): void {
+    if (this._length + 8 > this._bytes.length) this._ensure(8);
+    const high = Math.floor(value / 0x1_0000_0000);
+    const view = this._view;
+    view.setUint32(this._length, value - high * 0x1_0000_0000, true);
+    view.setInt32(this._length + 4, high, true);
+    this._length += 8;
+  }
+
   putFloat64(value: number): void {
     if (this._length + 8 > this._bytes.length) this._ensure(8);
     const at = this._length;
@@ -155,6 +171,28 @@ export class WriteBuffer {
       this._view.setUint32(this._length + 1, size, true);
       this._length += 5;
     }
+  }
+
+  /**
+   * Writes a one-byte placeholder for a size not known yet (a count that is
+   * known once the elements are written); returns its offset in the message.
+   * `setShortSize` fills it in when the size turns out below 254; otherwise
+   * the caller `rewind`s to it and writes again with the size first (a
+   * longer size header cannot be slid in later: it would move aligned values).
+   */
+  reserveShortSize(): number {
+    this.putUint8(0);
+    return this._length - 1 - this._start;
+  }
+
+  /** Fills the placeholder at `at` with `size`, which must be below 254. */
+  setShortSize(at: number, size: number): void {
+    this._bytes[this._start + at] = size;
+  }
+
+  /** Drops everything written from offset `at` of the message on. */
+  rewind(at: number): void {
+    this._length = this._start + at;
   }
 
   /** Zero bytes until the length is a multiple of `alignment`. */
@@ -198,7 +236,18 @@ export class WriteBuffer {
       if (this._length + 1 + units * 3 > this._bytes.length) this._ensure(1 + units * 3);
       const bytes = this._bytes;
       const start = this._length;
-      const end = encodeUtf8(text, bytes, start + 1);
+      let end: number;
+      if (units < NATIVE_FROM) {
+        end = encodeUtf8(text, bytes, start + 1);
+      } else {
+        // The native encoder into a fixed scratch view and a byte copy beat the hand loop here;
+        // encoding straight into the store would need a new view of it per text.
+        encoder ??= new TextEncoder();
+        const written = encoder.encodeInto(text, scratch).written;
+        let at = start + 1;
+        for (let i = 0; i < written; i++) bytes[at++] = scratch[i]!;
+        end = at;
+      }
       bytes[start] = end - start - 1;
       this._length = end;
       return;

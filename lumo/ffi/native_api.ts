@@ -14,7 +14,8 @@
  * managed object: once the object behind `handle` is reclaimed, the runtime
  * calls the library's function `callback(0, peer)` through its table.
  * Handles are small integers valid only during the native call they are
- * passed to (`withHandle`).
+ * passed to (`withHandle`): the handle of a call is its depth in the stack
+ * of calls in progress, so a handle costs no table entry of its own.
  *
  * Native memory does not make the collector run, so a finalizer may also run
  * early, when the module knows the object is done with: `finalizeNow` runs
@@ -46,20 +47,26 @@ const RELEASED = Object.freeze({});
 
 const apis = new PerObject<DynamicLibrary, NativeApi>();
 
+type FinalizerCallback = (data: number, peer: number) => void;
+
 /** A native function taking a runtime handle and two numbers. */
 export type HandleCall = (handle: number, a: number, b: number) => unknown;
 
 export class NativeApi {
   /** Address of the block in the library's memory. */
   readonly apiData: number;
-  private readonly _handles = new Map<number, object>();
-  private _nextHandle = 1;
+  /** Objects of the calls in progress, innermost last; handle n is entry n - 1. */
+  private readonly _handles: object[] = [];
   private _pending = 0;
   private readonly _registry: FinalizationRegistry<Finalization>;
   /** Finalizations by object, for `finalizeNow` (an entry goes with its object). */
   private readonly _attached = new WeakMap<object, Finalization[]>();
-  /** Finalizations attached through a released handle, run when its call returns. */
-  private readonly _due: Finalization[] = [];
+  /**
+   * Finalizations attached through a released handle, run when its call
+   * returns: peer and callback, two numbers per finalization (no object per
+   * early release).
+   */
+  private readonly _due: number[] = [];
 
   private constructor(private readonly library: DynamicLibrary) {
     this._registry = new FinalizationRegistry((held) => this.finalize(held));
@@ -95,12 +102,13 @@ export class NativeApi {
 
   /** Runs `call` with a handle to `object` that native code may pass back to the runtime. */
   withHandle<T>(object: object, call: (handle: number) => T): T {
-    const handle = this._nextHandle++;
-    this._handles.set(handle, object);
+    const handles = this._handles;
+    const depth = handles.length;
+    handles.push(object);
     try {
-      return call(handle);
+      return call(depth + 1);
     } finally {
-      this._handles.delete(handle);
+      handles.pop();
     }
   }
 
@@ -126,21 +134,26 @@ export class NativeApi {
 
   /** `fn(handle of object, a, b)`, the handle valid during the call. */
   callWithHandle(object: object, fn: HandleCall, a: number, b: number): void {
-    const handle = this._nextHandle++;
-    this._handles.set(handle, object);
+    const handles = this._handles;
+    const depth = handles.length;
+    handles.push(object);
     try {
-      fn(handle, a, b);
+      fn(depth + 1, a, b);
     } finally {
-      this._handles.delete(handle);
+      handles.pop();
     }
   }
 
   /** `fn(released handle, a, b)`: finalizers attached through the handle run when `fn` returns. */
   callWithReleasedHandle(fn: HandleCall, a: number, b: number): void {
     const start = this._due.length;
+    const handles = this._handles;
+    const depth = handles.length;
+    handles.push(RELEASED);
     try {
-      this.callWithHandle(RELEASED, fn, a, b);
+      fn(depth + 1, a, b);
     } finally {
+      handles.pop();
       this._runDue(start);
     }
   }
@@ -150,11 +163,13 @@ export class NativeApi {
     const due = this._due;
     const end = due.length;
     if (end === start) return;
-    if (end === start + 1) {
-      this.finalize(due.pop()!);
+    if (end === start + 2) {
+      const callback = due.pop()!;
+      this._run(due.pop()!, callback);
       return;
     }
-    for (const held of due.splice(start)) this.finalize(held);
+    const pairs = due.splice(start, end - start);
+    for (let i = 0; i < pairs.length; i += 2) this._run(pairs[i]!, pairs[i + 1]!);
   }
 
   /**
@@ -176,14 +191,14 @@ export class NativeApi {
   }
 
   private attach(handle: number, peer: number, callback: number): number {
-    const object = this._handles.get(handle);
+    const object = handle >= 1 ? this._handles[handle - 1] : undefined;
     if (object === undefined) return 0;
-    const held: Finalization = { peer, callback };
     this._pending++;
     if (object === RELEASED) {
-      this._due.push(held);
+      this._due.push(peer, callback);
       return 1;
     }
+    const held: Finalization = { peer, callback };
     this._registry.register(object, held, object);
     const attached = this._attached.get(object);
     if (attached === undefined) this._attached.set(object, [held]);
@@ -192,8 +207,23 @@ export class NativeApi {
   }
 
   private finalize(held: Finalization): void {
+    this._run(held.peer, held.callback);
+  }
+
+  private _run(peer: number, callback: number): void {
     this._pending--;
-    const callback = this.library.table.get(held.callback) as ((data: number, peer: number) => void) | null;
-    callback?.(0, held.peer);
+    this._callback(callback)?.(0, peer);
+  }
+
+  // A library passes the same callback on every attach: keep the last one looked up in its table.
+  private _callbackIndex = -1;
+  private _callbackFn: FinalizerCallback | null = null;
+
+  private _callback(index: number): FinalizerCallback | null {
+    if (index !== this._callbackIndex) {
+      this._callbackFn = this.library.table.get(index) as FinalizerCallback | null;
+      this._callbackIndex = index;
+    }
+    return this._callbackFn;
   }
 }

@@ -47,11 +47,6 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 const memories = new PerObject<DynamicLibrary, NativeMemory>();
 
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
-  return true;
-}
-
 export class NativeMemory {
   private readonly _malloc: Malloc;
   private readonly _calloc: Calloc;
@@ -100,12 +95,22 @@ export class NativeMemory {
 
   /** A fresh NUL-terminated UTF-8 copy of `text` in native memory. */
   toNativeUtf8(text: string): number {
-    if (text.length <= 64 && isAscii(text)) {
-      const address = this.malloc(text.length + 1);
+    const length = text.length;
+    if (length <= 64) {
+      // Short ASCII (names, mostly) is written as it is checked; anything else is encoded natively.
+      const address = this.malloc(length + 1);
       const bytes = this.bytes();
-      for (let i = 0; i < text.length; i++) bytes[address + i] = text.charCodeAt(i);
-      bytes[address + text.length] = 0;
-      return address;
+      let i = 0;
+      for (; i < length; i++) {
+        const unit = text.charCodeAt(i);
+        if (unit > 0x7f) break;
+        bytes[address + i] = unit;
+      }
+      if (i === length) {
+        bytes[address + length] = 0;
+        return address;
+      }
+      this.free(address);
     }
     const encoded = encoder.encode(text);
     const address = this.malloc(encoded.length + 1);
@@ -175,9 +180,9 @@ export class NativeMemory {
     return this._view;
   }
 
-  // A memory that grew detached its old buffer; keep the cached views current.
+  // A memory that grew detached its old buffer (a detached view has length 0); keep the cached views current.
   private refresh(): void {
-    if (this._bytes.byteLength === 0) {
+    if (this._bytes.length === 0) {
       this._buffer = this.library.memory.buffer;
       this._bytes = new Uint8Array(this._buffer);
       this._view = new DataView(this._buffer);

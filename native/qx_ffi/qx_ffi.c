@@ -35,6 +35,17 @@
 
 #define EXPORT(name) __attribute__((export_name(name)))
 
+/* --- start-up --------------------------------------------------------------- */
+
+/*
+ * Runs the C library's constructors, once, before any other export; the host
+ * calls it right after instantiating the library. Defining it also makes the
+ * library a reactor: without it the linker wraps every export in a run of the
+ * constructors and destructors, on every call.
+ */
+extern void __wasm_call_ctors(void);
+EXPORT("_initialize") void qx_initialize(void) { __wasm_call_ctors(); }
+
 /* --- counted allocation --------------------------------------------------- */
 
 static int32_t g_live_allocations;
@@ -423,17 +434,17 @@ int32_t qx_host_reply_null(int64_t seq) {
  * inside the sync_message import; a second call replaces the first result.
  */
 EXPORT("qx_host_sync_result")
-uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, int64_t length) {
+uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, uint32_t length) {
   if (out == NULL) return NULL;
   if (out->data != 0) qx_finalize(NULL, (void *)(uintptr_t)out->data);
-  uint8_t *data = alloc_result_bytes(length);
+  uint8_t *data = alloc_result_bytes((int64_t)length);
   if (data == NULL) {
     fail(QX_ERR_NO_MEMORY);
-    out->length = length < 0 ? 0 : length;
+    out->length = (int64_t)length;
     out->data = 0;
     return NULL;
   }
-  out->length = length;
+  out->length = (int64_t)length;
   out->data = (uint64_t)(uintptr_t)data;
   return data;
 }

@@ -150,6 +150,9 @@ void qx_export_free(void *p);
  * Called by the host, from inside a host import or later on the UI thread.
  */
 
+/* The library's C start-up, exported as "_initialize": the host calls it once, right after instantiation. */
+void qx_initialize(void);
+
 /* Room for the reply to seq: the host fills it and posts it (the library then owns it until the module's finalizer) or discards it; NULL when out of memory. */
 uint8_t *qx_host_reply_alloc(int64_t seq, int64_t length);
 
@@ -162,8 +165,8 @@ void qx_host_reply_discard(uint8_t *data);
 /* Answers seq with no data; the posted record is freed by the module's finalizer. */
 int32_t qx_host_reply_null(int64_t seq);
 
-/* Room for a sync call's result bytes, called inside sync_message: the host fills them, the module's finalizer frees them. */
-uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, int64_t length);
+/* Room for a sync call's result bytes, called inside sync_message: the host fills them, the module's finalizer frees them. The length is 32-bit (no wasm32 result is longer): a JavaScript number passes without a bigint. */
+uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, uint32_t length);
 
 /* A message on the host's initiative: the library copies everything into one block that the module frees with free; the host keeps its arguments. */
 int32_t qx_host_post_message(const char *channel, const char *method, int64_t req, const char *arg1,

@@ -12,6 +12,7 @@ import type { LibraryLoader, LoadedLibrary, PlatformName } from "../../../lumo/e
 /** The library's exports that the host uses. */
 export interface BridgeExports {
   readonly memory: WebAssembly.Memory;
+  _initialize(): void;
   malloc(size: number): number;
   free(address: number): void;
   qx_test_live_allocations(): number;
@@ -22,7 +23,7 @@ export interface BridgeExports {
   qx_host_reply_post(data: number): number;
   qx_host_reply_discard(data: number): void;
   qx_host_reply_null(seq: bigint): number;
-  qx_host_sync_result(out: number, length: bigint): number;
+  qx_host_sync_result(out: number, length: number): number;
   qx_host_post_message(
     channel: number,
     method: number,
@@ -59,13 +60,54 @@ export interface LibraryHostCalls {
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
+/** Below this many bytes a loop copies faster than `set`. */
+const SHORT_COPY = 64;
+
+/** Texts up to this many bytes are cached. */
+const CACHED_TEXT = 64;
+const TEXT_SLOTS = 32;
+
+/**
+ * The texts the library passes (channel and method names) are few and
+ * repeat on every call: a small cache keyed by their bytes turns them into
+ * the same strings each time without decoding, which also spares the host's
+ * handler lookups hashing a new string per call.
+ */
+class TextCache {
+  private readonly _bytes: (Uint8Array | null)[] = new Array<Uint8Array | null>(TEXT_SLOTS).fill(null);
+  private readonly _texts: string[] = new Array<string>(TEXT_SLOTS).fill("");
+
+  /** The NUL-terminated text at `start` of `memory`. */
+  read(memory: Uint8Array, start: number): string {
+    // Names are short: a plain scan finds their end sooner than `indexOf` gets going.
+    const limit = memory.length;
+    let end = start;
+    while (end < limit && memory[end] !== 0) end++;
+    const length = end - start;
+    if (length === 0) return "";
+    if (length > CACHED_TEXT) return decoder.decode(memory.subarray(start, end));
+    const slot = (length * 31 + memory[start]! * 7 + memory[end - 1]!) & (TEXT_SLOTS - 1);
+    const cached = this._bytes[slot];
+    if (cached !== null && cached !== undefined && cached.length === length) {
+      let i = 0;
+      while (i < length && cached[i] === memory[start + i]) i++;
+      if (i === length) return this._texts[slot]!;
+    }
+    const text = decoder.decode(memory.subarray(start, end));
+    this._bytes[slot] = memory.slice(start, end);
+    this._texts[slot] = text;
+    return text;
+  }
+}
+
 export class BridgeLibrary {
   readonly loaded: LoadedLibrary;
   readonly exports: BridgeExports;
 
   private constructor(instance: WebAssembly.Instance) {
     this.loaded = instance;
-    this.exports = instance.exports as unknown as BridgeExports;
+    // A plain copy: lookups on an instance's own exports object are slow, and the host calls in on every message.
+    this.exports = { ...instance.exports } as unknown as BridgeExports;
   }
 
   /** Compiles and instantiates the library in the realm of `webAssembly`. */
@@ -107,8 +149,8 @@ export class BridgeLibrary {
             result = null;
           }
           if (result !== null) {
-            const at = l.exports.qx_host_sync_result(out, BigInt(result.length)) >>> 0;
-            if (at !== 0) l.bytes().set(result, at);
+            const at = l.exports.qx_host_sync_result(out, result.length) >>> 0;
+            if (at !== 0) l.write(result, at);
           }
         },
         error: (code: number) => calls.error(code),
@@ -119,6 +161,8 @@ export class BridgeLibrary {
         ? await webAssembly.instantiate(wasm, imports)
         : (await webAssembly.instantiate(wasm, imports)).instance;
     library = new BridgeLibrary(instance);
+    // The library's C start-up, once, before anything else calls in.
+    library.exports._initialize();
     return library;
   }
 
@@ -136,32 +180,58 @@ export class BridgeLibrary {
     };
   }
 
-  private _bytes: Uint8Array | null = null;
+  private _bytes: Uint8Array = new Uint8Array(0);
+  private _buffer: ArrayBufferLike = this._bytes.buffer;
+  private readonly _texts = new TextCache();
 
   bytes(): Uint8Array {
-    // The memory has a fixed size, so one view serves until (if ever) it grows.
-    if (this._bytes === null || this._bytes.byteLength === 0)
-      this._bytes = new Uint8Array(this.exports.memory.buffer);
+    // The memory has a fixed size, so one view serves until (if ever) it grows (a detached view has length 0).
+    if (this._bytes.length === 0) {
+      this._buffer = this.exports.memory.buffer;
+      this._bytes = new Uint8Array(this._buffer);
+    }
     return this._bytes;
   }
 
+  // The allocator hands the same few addresses out again and again (a call's payload is freed
+  // before the next call copies its own): the last view is reused when it covers the same bytes.
+  // (Its place is kept in plain fields: a view's own offset and buffer getters are slow.)
+  private _lastView: Uint8Array | null = null;
+  private _lastAt = 0;
+  private _lastLength = 0;
+  private _lastBuffer: ArrayBufferLike | null = null;
+
+  /** A view of `length` bytes at `address`; the same object for the same bytes as last time. */
   view(address: number, length: number): Uint8Array {
-    return new Uint8Array(this.exports.memory.buffer, address >>> 0, length);
+    const at = address >>> 0;
+    this.bytes();
+    const buffer = this._buffer;
+    const last = this._lastView;
+    if (last !== null && this._lastAt === at && this._lastLength === length && this._lastBuffer === buffer)
+      return last;
+    const view = new Uint8Array(buffer, at, length);
+    this._lastView = view;
+    this._lastAt = at;
+    this._lastLength = length;
+    this._lastBuffer = buffer;
+    return view;
+  }
+
+  /** Copies `bytes` into the library's memory at `address`. */
+  write(bytes: Uint8Array, address: number): void {
+    const memory = this.bytes();
+    const length = bytes.length;
+    if (length > SHORT_COPY) {
+      memory.set(bytes, address);
+      return;
+    }
+    for (let i = 0; i < length; i++) memory[address + i] = bytes[i]!;
   }
 
   /** The NUL-terminated text at `address` ("" for null). */
   text(address: number): string {
     if (address === 0) return "";
-    const bytes = this.bytes();
-    const start = address >>> 0;
-    const end = bytes.indexOf(0, start);
-    if (end - start <= 64) {
-      let ascii = "";
-      let i = start;
-      for (; i < end && (bytes[i] as number) < 0x80; i++) ascii += String.fromCharCode(bytes[i] as number);
-      if (i === end) return ascii;
-    }
-    return decoder.decode(bytes.subarray(start, end));
+    return this._texts.read(this.bytes(), address >>> 0);
   }
 
   /** Posts the reply to call `seq`: bytes, or null for a reply without data. False when not sent. */
@@ -169,7 +239,7 @@ export class BridgeLibrary {
     if (bytes === null) return this.exports.qx_host_reply_null(seq) !== 0;
     const at = this.exports.qx_host_reply_alloc(seq, BigInt(bytes.length)) >>> 0;
     if (at === 0) return false;
-    this.bytes().set(bytes, at);
+    this.write(bytes, at);
     return this.exports.qx_host_reply_post(at) !== 0;
   }
 

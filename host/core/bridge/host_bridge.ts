@@ -155,6 +155,16 @@ export class HostBridge {
 
   private onSync(channel: string, payload: Uint8Array): Uint8Array | null {
     const handler = this.syncHandlers.get(channel);
+    if (!this.recorder.enabled) {
+      // Nothing is recorded: no record, no closure, on the synchronous call's hot path.
+      if (handler === undefined) return null;
+      try {
+        return handler(channel, payload);
+      } catch (error) {
+        this.handlerErrors.push(error);
+        return null;
+      }
+    }
     const done = this.recorder.start({
       kind: "sync",
       channel,

@@ -31,6 +31,9 @@ export class NativeModuleError extends Error {
 
 export const UNKNOWN_METHOD_ERROR = 404;
 
+/** What completes a call that is not recorded. */
+const unrecorded = (): void => {};
+
 function replyMap(error: unknown, data: unknown): Map<string, unknown> {
   return new Map<string, unknown>([
     ["error", error],
@@ -73,15 +76,18 @@ export class NativeModuleRegistry {
     const moduleMethod = String(map.get("moduleMethod") ?? "");
     const rawArgs: unknown = map.get("arguments");
     const args: readonly unknown[] = Array.isArray(rawArgs) ? rawArgs : [];
-    const done = this.recorder.start({
-      kind: "async",
-      channel: call.channel,
-      method: call.method,
-      module,
-      moduleMethod,
-      seq: call.seq,
-      args,
-    });
+    // With recording off no record is built at all.
+    const done = this.recorder.enabled
+      ? this.recorder.start({
+          kind: "async",
+          channel: call.channel,
+          method: call.method,
+          module,
+          moduleMethod,
+          seq: call.seq,
+          args,
+        })
+      : unrecorded;
     const handler = this.methods.get(`${module}\u0000${moduleMethod}`);
     if (handler === undefined) {
       const data = `${module}.${moduleMethod} is not a native module method`;
