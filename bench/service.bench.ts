@@ -1,29 +1,42 @@
 /**
- * getFollowList over HTTP at 50 concurrent clients: requests a second and p50/p99 latency for
- * one service process on SQLite, N processes on SQLite and, when the PostgreSQL server binaries
- * are on this machine, N processes on a throwaway PostgreSQL cluster. Each is measured beside a
- * bare `node:http` server with the same number of processes answering a fixed 12 KB body (about
- * the size of a 100-entry page): the ceiling of the HTTP layer on this machine. Every request is
- * the demo user's first page of subscriptions, signed in as the host signs in.
+ * getFollowList and getFansList over HTTP at 50 concurrent clients: requests a second and p50/p99
+ * latency for one service process on SQLite, N processes on SQLite and, when the PostgreSQL
+ * server binaries are on this machine, N processes on a throwaway PostgreSQL cluster. Each is
+ * measured beside a bare `node:http` server with the same number of processes answering a fixed
+ * 12 KB body (about the size of a 100-entry page): the ceiling of the HTTP layer on this machine.
+ *
+ * The traffic is browsing: the store holds the demo data and a crowd of users with lists from a
+ * handful to thousands of entries; each client signs in as one of them, opens its own lists or
+ * someone else's, reads on through the cursors page by page, and a small share of requests
+ * subscribe or unsubscribe (see service_traffic.ts). Every run starts from the same data.
  *
  * Goals: one process ≥ 3,250 requests/s with p99 ≤ 30 ms; N processes ≥ 0.6 × N × one process.
- * The service gives a list answer again while nothing stored has changed; the row "no answers
- * kept" switches that off, so that every request reads its page and encodes it.
+ * The service gives a list answer again while nothing stored has changed: the column "again" is
+ * the share of list answers given that way (warm-up included), and the rows "no answers kept"
+ * switch that off, so that every request reads its page and encodes it.
  * Traffic goes to 127.0.0.1 only; each load run ends by itself after its time or request budget.
  *
  * Run with `npm run bench -- service`. Settings: SERVICE_BENCH_SECONDS (per run, default 5),
- * SERVICE_BENCH_WORKERS (N, default: the cores left after the load threads, at most 8).
+ * SERVICE_BENCH_WORKERS (N, default: the cores left after the load threads, at most 8),
+ * SERVICE_BENCH_USERS (users of the crowd, default 5000), SERVICE_BENCH_WRITES (share of requests
+ * that change a subscription, default 0.015).
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createByteBufferByWupReq } from "../lib/common/qx_wup";
 import { morviveskGetFollowListReq } from "../lib/vesk/jce";
+import { FollowDb } from "../service/db";
 import { createDatabase, findPostgresBin, startPostgresCluster } from "../service/postgres_cluster";
+import { PostgresStore } from "../service/postgres_store";
 import { DEMO_USER } from "../service/seed";
+import type { SeedData } from "../service/store";
 import { type LoadResult, runLoad } from "./service_load";
+import { buildCrowd } from "./service_population";
+import { BrowsingClient, type TrafficPlan } from "./service_traffic";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const CLIENTS = 50;
@@ -31,6 +44,12 @@ const LOAD_THREADS = 4;
 const SECONDS = Number(process.env.SERVICE_BENCH_SECONDS ?? 5);
 const MAX_REQUESTS = 400_000;
 const WARM_UP_MS = 1000;
+const CROWD = Number(process.env.SERVICE_BENCH_USERS ?? 5000);
+const WRITE_SHARE = Number(process.env.SERVICE_BENCH_WRITES ?? 0.015);
+const PAGE_SIZE = 100;
+const TRAFFIC_MODULE = new URL("./service_traffic.ts", import.meta.url).href;
+/** The key the service signs sessions with, given to it as its setting; clients sign in with it. */
+const KEY_HEX = randomBytes(32).toString("hex");
 const cores = availableParallelism();
 const N = Number(process.env.SERVICE_BENCH_WORKERS ?? Math.max(2, Math.min(8, cores - LOAD_THREADS)));
 /**
@@ -44,7 +63,7 @@ function startProcess(
   args: string[],
   ready: RegExp,
   env: Record<string, string> = {},
-): Promise<{ url: string; child: ChildProcess }> {
+): Promise<{ url: string; child: ChildProcess; output: () => string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", ...args], {
       cwd: ROOT,
@@ -55,7 +74,7 @@ function startProcess(
     const onData = (d: Buffer) => {
       output += d;
       const m = ready.exec(output);
-      if (m) resolve({ url: m[1] as string, child });
+      if (m) resolve({ url: m[1] as string, child, output: () => output });
     };
     child.stdout?.on("data", onData);
     child.stderr?.on("data", (d: Buffer) => (output += d));
@@ -66,43 +85,30 @@ function startProcess(
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
 }
 
-/** The host's sign-in: a session token for the demo user, or none when the service has no sessions. */
-async function signIn(base: string): Promise<Record<string, string>> {
-  const res = await fetch(`${base}/session`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ uid: String(DEMO_USER.uid) }),
-  });
-  if (res.status === 404) return {};
-  if (!res.ok) throw new Error(`sign-in answered ${res.status}: ${await res.text()}`);
-  const { token } = (await res.json()) as { token: string };
-  return { authorization: `Bearer ${token}` };
-}
-
+/** The fixed request of the bare server's load: the size of a list request. */
 function followListPacket(): Uint8Array {
   const req = new morviveskGetFollowListReq();
   req.baseReq.udbId = DEMO_USER.uid;
   req.userId = DEMO_USER.uid;
-  req.pageSize = 100;
+  req.pageSize = PAGE_SIZE;
   return createByteBufferByWupReq("getFollowList", req);
 }
 
-async function measure(
-  url: string,
-  body: Uint8Array,
-  headers: Record<string, string>,
-  threads: number,
-): Promise<LoadResult> {
-  const load = { url, body, headers, connections: CLIENTS, threads, maxRequests: MAX_REQUESTS };
-  await runLoad({ ...load, durationMs: WARM_UP_MS });
-  return runLoad({ ...load, durationMs: SECONDS * 1000 });
+type Load = { body: Uint8Array; headers: Record<string, string> } | ((seed: number) => TrafficPlan);
+
+async function measure(url: string, threads: number, load: Load): Promise<LoadResult> {
+  const base = { url, connections: CLIENTS, threads, maxRequests: MAX_REQUESTS };
+  const as = (seed: number) =>
+    typeof load === "function" ? { traffic: { module: TRAFFIC_MODULE, plan: load(seed) } } : load;
+  // The warm-up opens the connections that the counted run then goes on over.
+  return runLoad({ ...base, ...as(1), warmUpMs: WARM_UP_MS, durationMs: SECONDS * 1000 });
 }
 
 const loadThreads = (processes: number) => (processes > 1 ? MANY_LOAD_THREADS : LOAD_THREADS);
@@ -113,68 +119,133 @@ async function bare(processes: number): Promise<LoadResult> {
     /listening (\S+)/,
   );
   try {
-    return await measure(url, new Uint8Array(followListPacket()), {}, loadThreads(processes));
+    return await measure(url, loadThreads(processes), { body: followListPacket(), headers: {} });
   } finally {
     await stopProcess(child);
   }
 }
 
+interface Measured extends LoadResult {
+  /** Share of list answers given again as kept; undefined when the service kept none. */
+  again: number | undefined;
+}
+
+/** The counts each service process prints as it stops, summed. */
+function againShare(output: string): number | undefined {
+  let reused = 0;
+  let built = 0;
+  for (const m of output.matchAll(/list answers: (\d+) given again, (\d+) built/g)) {
+    reused += Number(m[1]);
+    built += Number(m[2]);
+  }
+  return reused === 0 ? undefined : reused / (reused + built);
+}
+
+interface Population {
+  data: SeedData;
+  /** A SQLite file holding the data, copied for every run. */
+  sqliteFile: string;
+  plan: (seed: number) => TrafficPlan;
+}
+
+/** Runs the service on a copy of the population (or on the PostgreSQL `database`) under browsing load. */
 async function service(
   processes: number,
-  store: string[],
-  env: Record<string, string> = {},
-): Promise<LoadResult> {
+  population: Population,
+  options: { database?: string; env?: Record<string, string> } = {},
+): Promise<Measured> {
   const dir = mkdtempSync(path.join(tmpdir(), "service-bench-"));
-  const args = [
-    "service/main.ts",
-    "--db",
-    path.join(dir, "follow.db"),
-    "--port",
-    "0",
-    "--workers",
-    String(processes),
-  ];
-  const { url, child } = await startProcess([...args, ...store], /listening on (\S+)/, env);
+  const dbFile = path.join(dir, "follow.db");
+  if (options.database === undefined) copyFileSync(population.sqliteFile, dbFile);
+  const args = ["service/main.ts", "--db", dbFile, "--port", "0", "--workers", String(processes)];
+  const store = options.database === undefined ? [] : ["--database", options.database];
+  const env = { ...options.env, FOLLOW_SESSION_KEY: KEY_HEX };
+  const { url, child, output } = await startProcess([...args, ...store], /listening on (\S+)/, env);
   try {
-    const headers = { "content-type": "application/octet-stream", ...(await signIn(url)) };
-    const body = followListPacket();
-    const check = await fetch(`${url}/wup`, { method: "POST", headers, body: new Uint8Array(body) });
-    if (check.status !== 200) throw new Error(`getFollowList answered ${check.status}`);
-    return await measure(`${url}/wup`, body, headers, loadThreads(processes));
+    // One browsing request answered well before the load starts.
+    const probe = new BrowsingClient(population.plan(0), 0);
+    const first = probe.next();
+    const check = await fetch(`${url}/wup`, {
+      method: "POST",
+      headers: first.headers,
+      body: new Uint8Array(first.body),
+    });
+    if (!probe.answer(check.status, new Uint8Array(await check.arrayBuffer()))) {
+      throw new Error(`the first list request was answered with ${check.status} or refused`);
+    }
+    const result = await measure(`${url}/wup`, loadThreads(processes), population.plan);
+    await stopProcess(child);
+    return { ...result, again: againShare(output()) };
   } finally {
     await stopProcess(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+function preparePopulation(dir: string): Population {
+  const t0 = performance.now();
+  const crowd = buildCrowd({ now: new Date(), users: CROWD, minFollows: 4, maxFollows: 400 });
+  const sqliteFile = path.join(dir, "population.db");
+  const db = new FollowDb(sqliteFile);
+  db.load(crowd.data);
+  db.close();
+  const { users, follows } = crowd.data;
+  console.log(
+    `store: ${users.length} users, ${follows.length} follows (built in ${((performance.now() - t0) / 1000).toFixed(1)} s); ${(WRITE_SHARE * 100).toFixed(1)}% of requests change a subscription`,
+  );
+  return {
+    data: crowd.data,
+    sqliteFile,
+    plan: (seed) => ({
+      viewers: crowd.viewers,
+      popular: crowd.popular,
+      keyHex: KEY_HEX,
+      writeShare: WRITE_SHARE,
+      pageSize: PAGE_SIZE,
+      seed,
+    }),
+  };
+}
+
 const cell = (r: LoadResult) =>
   `${Math.round(r.perSecond).toString().padStart(7)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)}`;
 
-function row(label: string, svc: LoadResult, ceiling: LoadResult): void {
+function row(label: string, svc: Measured, ceiling: LoadResult): void {
   const failed =
     svc.failures + ceiling.failures > 0 ? `  (${svc.failures + ceiling.failures} failed requests)` : "";
   const share = `${((svc.perSecond / ceiling.perSecond) * 100).toFixed(0)}%`.padStart(6);
-  console.log(`${label.padEnd(26)}${cell(svc)}   ${cell(ceiling)}  ${share}${failed}`);
+  const again = (svc.again === undefined ? "—" : `${(svc.again * 100).toFixed(0)}%`).padStart(6);
+  const kb = (svc.meanBytes / 1024).toFixed(1).padStart(5);
+  console.log(`${label.padEnd(26)}${cell(svc)} ${again} ${kb}   ${cell(ceiling)}  ${share}${failed}`);
 }
 
 async function main(): Promise<void> {
-  console.log(
-    `getFollowList, 100-entry pages, ${CLIENTS} clients on ${LOAD_THREADS} load threads (${MANY_LOAD_THREADS} against ${N} processes), ${SECONDS} s a run, ${cores} cores`,
-  );
-  console.log(`${"".padEnd(26)}${"service".padEnd(26)}bare node:http, 12 KB`);
-  console.log(`${"".padEnd(26)}  req/s  p50 ms  p99 ms     req/s  p50 ms  p99 ms  of bare`);
+  const dir = mkdtempSync(path.join(tmpdir(), "service-bench-population-"));
+  try {
+    await run(preparePopulation(dir));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
-  const one = await service(1, []);
+async function run(population: Population): Promise<void> {
+  console.log(
+    `getFollowList/getFansList, browsing, ${CLIENTS} clients on ${LOAD_THREADS} load threads (${MANY_LOAD_THREADS} against ${N} processes), ${SECONDS} s a run, ${cores} cores`,
+  );
+  console.log(`${"".padEnd(26)}${"service".padEnd(40)}bare node:http, 12 KB`);
+  console.log(`${"".padEnd(26)}  req/s  p50 ms  p99 ms  again    KB     req/s  p50 ms  p99 ms  of bare`);
+
+  const one = await service(1, population);
   const oneBare = await bare(1);
   row("1 process, SQLite", one, oneBare);
   // Every answer read and encoded afresh: the cost of a page nobody asked for since the last write.
-  const fresh = { FOLLOW_ANSWER_CACHE: "0" };
-  const oneFresh = await service(1, [], fresh);
+  const fresh = { env: { FOLLOW_ANSWER_CACHE: "0" } };
+  const oneFresh = await service(1, population, fresh);
   row("  …no answers kept", oneFresh, oneBare);
-  const many = await service(N, []);
+  const many = await service(N, population);
   const manyBare = await bare(N);
   row(`${N} processes, SQLite`, many, manyBare);
-  const manyFresh = await service(N, [], fresh);
+  const manyFresh = await service(N, population, fresh);
   row("  …no answers kept", manyFresh, manyBare);
 
   const bin = findPostgresBin();
@@ -183,8 +254,14 @@ async function main(): Promise<void> {
   } else {
     const cluster = await startPostgresCluster(bin);
     try {
-      const url = await createDatabase(cluster.url, "bench");
-      row(`${N} processes, PostgreSQL`, await service(N, ["--database", url]), manyBare);
+      const database = await createDatabase(cluster.url, "bench");
+      const store = await PostgresStore.open(database);
+      try {
+        await store.load(population.data);
+      } finally {
+        await store.close();
+      }
+      row(`${N} processes, PostgreSQL`, await service(N, population, { database }), manyBare);
     } catch (e) {
       console.log(
         `${N} processes, PostgreSQL     not measured: ${(e as Error).message.split("\n").slice(-1)[0]}`,

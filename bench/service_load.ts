@@ -14,13 +14,22 @@ export interface LoadOptions {
   /** Clients in flight at once, over all threads. */
   connections: number;
   threads: number;
+  /** Time sent before the counted run, over the same connections, that is not counted. */
+  warmUpMs?: number;
   durationMs: number;
   maxRequests: number;
+  /**
+   * Clients that choose each request and read each answer, instead of all sending `body`: the
+   * module (a file URL) exports `createClient(plan, index)`; `plan` is handed to every client.
+   */
+  traffic?: { module: string; plan: unknown };
 }
 
 export interface LoadResult {
   requests: number;
   failures: number;
+  /** Mean answer size in bytes. */
+  meanBytes: number;
   perSecond: number;
   p50: number;
   p99: number;
@@ -29,29 +38,54 @@ export interface LoadResult {
 interface ThreadResult {
   done: number;
   failures: number;
+  answeredBytes: number;
   elapsedMs: number;
   latencies: Float64Array;
 }
 
-function runThread(options: LoadOptions, connections: number, maxRequests: number): Promise<ThreadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./load_worker.mjs", import.meta.url), {
-      workerData: {
-        url: options.url,
-        method: options.method ?? "POST",
-        body: options.body,
-        headers: options.headers ?? {},
-        connections,
-        durationMs: options.durationMs,
-        maxRequests,
-      },
+interface LoadThread {
+  /** Settles once the thread has loaded and waits for `go`. */
+  ready: Promise<void>;
+  go(): void;
+  result: Promise<ThreadResult>;
+}
+
+function startThread(
+  options: LoadOptions,
+  connections: number,
+  firstClient: number,
+  maxRequests: number,
+): LoadThread {
+  const worker = new Worker(new URL("./load_worker.mjs", import.meta.url), {
+    workerData: {
+      url: options.url,
+      method: options.method ?? "POST",
+      body: options.body,
+      headers: options.headers ?? {},
+      connections,
+      warmUpMs: options.warmUpMs ?? 0,
+      durationMs: options.durationMs,
+      maxRequests,
+      traffic: options.traffic === undefined ? undefined : { ...options.traffic, firstClient },
+    },
+  });
+  let ready!: () => void;
+  const readyPromise = new Promise<void>((resolve) => (ready = resolve));
+  const result = new Promise<ThreadResult>((resolve, reject) => {
+    worker.on("message", (m: ThreadResult | { ready: true }) => {
+      if ("ready" in m) ready();
+      else resolve(m);
     });
-    worker.once("message", resolve);
     worker.once("error", reject);
     worker.once("exit", (code) => {
       if (code !== 0) reject(new Error(`load thread exited with ${code}`));
     });
   });
+  return {
+    ready: Promise.race([readyPromise, result.then(() => {})]),
+    go: () => worker.postMessage("go"),
+    result,
+  };
 }
 
 function quantile(sorted: Float64Array, q: number): number {
@@ -61,13 +95,18 @@ function quantile(sorted: Float64Array, q: number): number {
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const threads = Math.max(1, Math.min(options.threads, options.connections));
-  const parts = await Promise.all(
-    Array.from({ length: threads }, (_, i) => {
-      const connections =
-        Math.floor(options.connections / threads) + (i < options.connections % threads ? 1 : 0);
-      return runThread(options, connections, Math.ceil(options.maxRequests / threads));
-    }),
-  );
+  const share = (t: number) =>
+    Math.floor(options.connections / threads) + (t < options.connections % threads ? 1 : 0);
+  let firstClient = 0;
+  const started = Array.from({ length: threads }, (_, i) => {
+    const thread = startThread(options, share(i), firstClient, Math.ceil(options.maxRequests / threads));
+    firstClient += share(i);
+    return thread;
+  });
+  // All threads start sending at once, after the slowest has loaded.
+  await Promise.all(started.map((t) => t.ready));
+  for (const t of started) t.go();
+  const parts = await Promise.all(started.map((t) => t.result));
   const requests = parts.reduce((n, p) => n + p.done, 0);
   const all = new Float64Array(requests);
   let at = 0;
@@ -80,6 +119,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   return {
     requests,
     failures: parts.reduce((n, p) => n + p.failures, 0),
+    meanBytes: parts.reduce((n, p) => n + p.answeredBytes, 0) / Math.max(1, requests),
     perSecond: (requests / elapsedMs) * 1000,
     p50: quantile(all, 0.5),
     p99: quantile(all, 0.99),

@@ -141,6 +141,9 @@ function prepareStatements(db: Database.Database) {
     insertFollow: db.prepare("INSERT OR IGNORE INTO follows (follower, followee) VALUES (?, ?)"),
     deleteFollow: db.prepare("DELETE FROM follows WHERE follower = ? AND followee = ?"),
     countFan: db.prepare("UPDATE users SET fan_edges = fan_edges + ? WHERE uid = ?"),
+    countAllFans: db.prepare(
+      "UPDATE users SET fan_edges = (SELECT COUNT(*) FROM follows f WHERE f.followee = users.uid)",
+    ),
     setReminder: db.prepare(
       `INSERT INTO live_reminders (user, presenter, is_on) VALUES (?, ?, ?)
        ON CONFLICT (user, presenter) DO UPDATE SET is_on = excluded.is_on`,
@@ -215,14 +218,25 @@ export class FollowDb {
     });
   }
 
-  /** Loads a whole population in one transaction. */
+  /**
+   * Loads a whole population in one transaction. The fan counts are counted once at the end, and
+   * the page cache is made large enough for the indexes while the edges go in (in the order
+   * given, which spreads them over every index).
+   */
   load(data: SeedData): void {
-    this.transaction(() => {
-      for (const user of data.users) this.insertUser(user);
-      for (const [follower, followee] of data.follows) this.insertFollow(follower, followee);
-      for (const [user, presenter, on] of data.reminders) this.setReminder(user, presenter, on);
-      for (const [user, type] of data.livePushTypes) this.setLivePushType(user, type);
-    });
+    const cacheSize = this._db.pragma("cache_size", { simple: true });
+    this._db.pragma(`cache_size = ${-Math.max(2048, Math.ceil(data.follows.length / 4))}`);
+    try {
+      this.transaction(() => {
+        for (const user of data.users) this.insertUser(user);
+        for (const [follower, followee] of data.follows) this._stmts.insertFollow.run(follower, followee);
+        this._stmts.countAllFans.run();
+        for (const [user, presenter, on] of data.reminders) this.setReminder(user, presenter, on);
+        for (const [user, type] of data.livePushTypes) this.setLivePushType(user, type);
+      });
+    } finally {
+      this._db.pragma(`cache_size = ${cacheSize}`);
+    }
   }
 
   /**

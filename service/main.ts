@@ -76,7 +76,14 @@ async function serve(): Promise<{ url: string; close(): Promise<void> }> {
     ...(publicUrl === undefined ? {} : { publicUrl }),
   });
   sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
-  const close = () => follow.close().then(() => store.close());
+  const close = async () => {
+    await follow.close();
+    await store.close();
+    const { reused, built } = follow.listAnswers;
+    if (reused + built > 0) {
+      console.log(`follow service ${process.pid}: list answers: ${reused} given again, ${built} built`);
+    }
+  };
   try {
     const url = await follow.listen(port, values.host);
     return { url, close };

@@ -316,6 +316,15 @@ export function buildDemoData(options: SeedOptions): SeedData {
   return data;
 }
 
+/**
+ * `count` users in the demo population's mix of live states, names, titles and avatars, with ids
+ * from `firstUid` on (for larger populations built around the demo one).
+ */
+export function buildUsers(count: number, firstUid: bigint, options: SeedOptions): NewUser[] {
+  const users = new UserFactory(new SeedRandom(options.seed ?? 20001), clockOf(options.now));
+  return Array.from({ length: count }, (_, k) => users.make(firstUid + BigInt(k)));
+}
+
 /** Fills an empty SQLite database with the demo population (`buildDemoData`), in one transaction. */
 export function seedDemoData(db: FollowDb, options: SeedOptions): void {
   db.load(buildDemoData(options));

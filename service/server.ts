@@ -87,6 +87,8 @@ export interface FollowServer {
   readonly server: Server;
   readonly service: FollowService;
   readonly sessions: SessionTokens;
+  /** List answers given again as kept, and built afresh, so far. */
+  readonly listAnswers: { readonly reused: number; readonly built: number };
   /** Lets pages of these origins call the service too (the host page's, once its port is known). */
   allowOrigins(...origins: string[]): void;
   /**
@@ -380,6 +382,7 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     server,
     service,
     sessions,
+    listAnswers: wup.listAnswers,
     allowOrigins(...origins) {
       for (const origin of origins) allowedOrigins.add(normalizeOrigin(origin));
     },

@@ -195,6 +195,11 @@ describe.each(kinds)("$name store", (kind) => {
       expect(fans.map((r) => [r.uid, r.seq > 0n, r.viewerFollows, r.followsViewer])).toEqual([
         [big, true, false, false],
       ]);
+      // Fan counts follow the loaded edges.
+      const fanCounts = await Promise.all(
+        [near, big, 7n].map(async (uid) => (await fresh.user(uid))?.fansCount),
+      );
+      expect(fanCounts).toEqual([1, 1, 1]);
       // The cursor is the edge number, exact too.
       expect(await fresh.listPage("following", near, near, rows[0]?.seq as bigint, 10)).toHaveLength(1);
     } finally {

@@ -203,6 +203,7 @@ describe("list answers given again", () => {
     const packet = createByteBufferByWupReq("getFollowList", req);
     const first = await handler.handle(packet, signedIn(demo));
     expect((await handler.handle(packet, signedIn(demo))).body).toBe(first.body);
+    expect(handler.listAnswers).toEqual({ reused: 1, built: 1 });
 
     // A write through the service.
     const target = db.listPage("fans", demo, demo, 0n, 100).find((r) => !r.viewerFollows)!.uid;
@@ -226,6 +227,26 @@ describe("list answers given again", () => {
     } finally {
       other.close();
     }
+  });
+
+  it("are not kept when the cache size is 0, and nothing asks the store for its change mark", async () => {
+    const service = demoService(db);
+    let marks = 0;
+    const changeMark = service.store.changeMark.bind(service.store);
+    service.store.changeMark = () => {
+      marks++;
+      return changeMark();
+    };
+    const off = new WupHandler(service, { answerCacheSize: 0 });
+    const req = listReq(new morviveskGetFollowListReq(), 0n);
+    req.baseReq.udbId = demo;
+    const packet = createByteBufferByWupReq("getFollowList", req);
+    const first = await off.handle(packet, signedIn(demo));
+    const second = await off.handle(packet, signedIn(demo));
+    expect(second.body).not.toBe(first.body);
+    expect(second.body).toEqual(first.body);
+    expect(off.listAnswers).toEqual({ reused: 0, built: 2 });
+    expect(marks).toBe(0);
   });
 
   it("are kept apart by viewer and request id", async () => {

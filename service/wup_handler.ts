@@ -134,13 +134,17 @@ function withBase<T extends { baseRsp: morviveskBaseRsp }>(rsp: T, outcome: Outc
  * `BadPacketError`; refusals of the service itself travel in `respCode` with status 200.
  */
 export class WupHandler {
-  private readonly _answers: AnswerCache;
+  /** List answers given again as kept, and built afresh, since the handler was made. */
+  readonly listAnswers = { reused: 0, built: 0 };
+  /** Undefined when no answers are kept: then the store's change mark is not asked for either. */
+  private readonly _answers: AnswerCache | undefined;
 
   constructor(
     private readonly _service: FollowService,
     options: WupHandlerOptions = {},
   ) {
-    this._answers = new AnswerCache(options.answerCacheSize ?? 256);
+    const size = options.answerCacheSize ?? 256;
+    this._answers = size > 0 ? new AnswerCache(size) : undefined;
   }
 
   async handle(bytes: Uint8Array, session: SessionCheck): Promise<WupAnswer> {
@@ -184,17 +188,22 @@ export class WupHandler {
     r: ListRequest,
     viewer: bigint,
   ): Promise<WupAnswer> {
-    const mark = await this._service.store.changeMark();
+    const answers = this._answers;
+    const mark = answers === undefined ? undefined : await this._service.store.changeMark();
     const key = `${func} ${packet.iRequestId} ${viewer} ${r.userId} ${r.cursor} ${r.pageSize}`;
-    if (mark !== undefined) {
-      const kept = this._answers.get(key, mark);
-      if (kept !== undefined) return { status: 200, body: kept };
+    if (answers !== undefined && mark !== undefined) {
+      const kept = answers.get(key, mark);
+      if (kept !== undefined) {
+        this.listAnswers.reused++;
+        return { status: 200, body: kept };
+      }
     }
+    this.listAnswers.built++;
     const answer = this._ok(packet, await this._dispatch(func, r, viewer));
-    if (mark !== undefined) {
+    if (answers !== undefined && mark !== undefined) {
       // A small answer may sit in a larger block of storage; a kept one takes only its own bytes.
       const body = answer.body;
-      this._answers.put(key, mark, body.buffer.byteLength > 2 * body.length + 64 ? body.slice() : body);
+      answers.put(key, mark, body.buffer.byteLength > 2 * body.length + 64 ? body.slice() : body);
     }
     return answer;
   }
