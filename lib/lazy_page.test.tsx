@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { type ReactElement, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  PageVisibilityBinding,
+  type PageVisibilityObserver,
+  type RouteLike,
+} from "./common/orvel/page_visibility";
 import { LOADING_TEXT_DELAY_MS, lazyPage, PageCode } from "./lazy_page";
 
 afterEach(() => {
@@ -41,6 +47,12 @@ describe("PageCode", () => {
   });
 });
 
+/** Registers `observer` for its route when it mounts, as a page's state does. */
+function Page(props: { observer: PageVisibilityObserver; route: RouteLike }): ReactElement {
+  useLayoutEffect(() => PageVisibilityBinding.instance.addObserver(props.observer, props.route), [props]);
+  return <h1>page</h1>;
+}
+
 describe("LazyPage", () => {
   it("shows a page whose code is loaded at once", async () => {
     const code = new PageCode(async () => ({ title: "ready" }));
@@ -70,4 +82,37 @@ describe("LazyPage", () => {
     await act(async () => pending[1]?.resolve({ title: "page" }));
     expect(screen.getByRole("heading").textContent).toBe("page");
   });
+
+  it.each([
+    ["shown while it loads", ["show"], 1],
+    ["shown, then covered, while it loads", ["show", "hide"], 0],
+    ["not shown yet", [], 0],
+  ] as const)(
+    "a page whose route was %s hears %i missed show event(s) once it arrives",
+    async (_, events, shows) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      const route = { settings: { name: "late" } };
+      const binding = PageVisibilityBinding.instance;
+      const observer: PageVisibilityObserver = {
+        onPageShow: vi.fn(),
+        onPageHide() {},
+        onForeground() {},
+        onBackground() {},
+      };
+      const { importer, pending } = controlledImporter();
+      const code = new PageCode(importer);
+      render(lazyPage(code, () => <Page observer={observer} route={route} />, { route }));
+      for (const event of events) {
+        if (event === "show") binding.dispatchPageShowEvent(route);
+        else binding.dispatchPageHideEvent(route);
+      }
+      await act(async () => pending[0]?.resolve({ title: "page" }));
+      expect(screen.getByRole("heading").textContent).toBe("page");
+      expect(observer.onPageShow).toHaveBeenCalledTimes(shows);
+      // Later events reach the page as usual, once each.
+      binding.dispatchPageShowEvent(route);
+      expect(observer.onPageShow).toHaveBeenCalledTimes(shows + 1);
+      binding.removeObserver(observer);
+    },
+  );
 });

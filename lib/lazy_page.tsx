@@ -4,9 +4,24 @@
  * loaded again after a failure. A route built while its page's code is
  * already loaded shows the page at once; otherwise it shows a loading state
  * (blank, then a short text if the wait grows) until the code arrives, and a
- * failed state with a retry button when it cannot be loaded.
+ * failed state with a retry button when it cannot be loaded. A page that
+ * arrives after its route was shown gets the show event it missed.
  */
-import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { isException } from "../lumo/runtime/exception";
+import { Logger } from "./common/orvel/logger";
+import {
+  PageVisibilityBinding,
+  type PageVisibilityObserver,
+  type RouteLike,
+} from "./common/orvel/page_visibility";
 import "./lazy_page.css";
 
 export class PageCode<M> {
@@ -67,27 +82,83 @@ interface LazyPageProps<M> {
   code: PageCode<M>;
   render(module: M): ReactNode;
   opaque: boolean;
+  route: RouteLike | undefined;
 }
 
 /**
  * The element of `LazyPage` for `code`: `render`'s page once the code is
  * loaded. A page that lets the one below show through (`opaque: false`)
- * keeps it visible while it loads.
+ * keeps it visible while it loads. With `route` (the page's route), a page
+ * whose code arrives while the route is shown hears that show event then.
  */
 export function lazyPage<M>(
   code: PageCode<M>,
   render: (module: M) => ReactNode,
-  options: { opaque?: boolean } = {},
+  options: { opaque?: boolean; route?: RouteLike } = {},
 ): ReactElement {
-  return <LazyPage code={code} render={render} opaque={options.opaque ?? true} />;
+  return <LazyPage code={code} render={render} opaque={options.opaque ?? true} route={options.route} />;
+}
+
+/**
+ * Watches a route's visibility while its page's code loads: the route's
+ * observers registered after the watcher (the page's own, once it mounts)
+ * get the show event the route had while they were missing.
+ */
+class ShowWhileLoading implements PageVisibilityObserver {
+  #shown = false;
+  #done = false;
+  constructor(private readonly route: RouteLike) {
+    PageVisibilityBinding.instance.addObserver(this, route);
+  }
+  onPageShow(): void {
+    this.#shown = true;
+  }
+  onPageHide(): void {
+    this.#shown = false;
+  }
+  onForeground(): void {}
+  onBackground(): void {}
+
+  /** Stops watching; with `deliver`, passes a show that came while loading to the observers added since. */
+  finish(deliver: boolean): void {
+    if (this.#done) return;
+    this.#done = true;
+    const binding = PageVisibilityBinding.instance;
+    const observers = [...(binding.routeObservers.get(this.route) ?? [])];
+    binding.removeObserver(this);
+    if (!deliver || !this.#shown) return;
+    for (const observer of observers.slice(observers.indexOf(this) + 1)) {
+      try {
+        observer.onPageShow();
+      } catch (error) {
+        if (!isException(error)) throw error;
+        Logger.log(String(error));
+      }
+    }
+  }
 }
 
 /** The page once its code is loaded; the loading or failed state before. */
-export function LazyPage<M>({ code, render, opaque }: LazyPageProps<M>): ReactElement {
+export function LazyPage<M>({ code, render, opaque, route }: LazyPageProps<M>): ReactElement {
   const state = useSyncExternalStore(
     (listener) => code.subscribe(listener),
     () => (code.loaded !== undefined ? "loaded" : code.error !== undefined ? "failed" : "loading"),
   );
+  const [watcher, setWatcher] = useState<ShowWhileLoading | null>(null);
+  // Watch from the first commit while the code is missing (a route's first show comes a frame later).
+  useLayoutEffect(() => {
+    if (route === undefined || code.loaded !== undefined) return;
+    const watching = new ShowWhileLoading(route);
+    setWatcher(watching);
+    return () => watching.finish(false);
+  }, [code, route]);
+  // The page has mounted (its states register in their own layout effects, which run first).
+  useLayoutEffect(() => {
+    if (state === "loaded" && watcher !== null) {
+      watcher.finish(true);
+      setWatcher(null);
+    }
+  }, [state, watcher]);
   useEffect(() => {
     if (state === "loading") {
       code

@@ -7,7 +7,7 @@
 import type { Route, RouteSettings } from "../lumo/navigator/route";
 import { demoRouteBuilders, loadDemoPages } from "./case/demo_routes";
 import type { RouteBuilder } from "./route_builder";
-import { buildAboutVeskRoute, buildVeskFollowRoute } from "./VeskBusiness/vesk_routes";
+import { buildAboutVeskRoute, buildVeskFollowRoute, loadVeskPages } from "./VeskBusiness/vesk_routes";
 
 export const ROUTE_NAMES = [
   "embedded",
@@ -75,5 +75,5 @@ export function routeFactory(settings: RouteSettings, uniqueId: string | undefin
  * routes, which show them and load again when opened.
  */
 export function loadPageCode(): Promise<void> {
-  return loadDemoPages();
+  return Promise.all([loadDemoPages(), loadVeskPages()]).then(() => {});
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import type { RouteSettings } from "../../lumo/navigator/route";
+import type { PageCode } from "../lazy_page";
 import type { VeskFollowWidget } from "./vesk_follow_widget";
 import { reportModule } from "./vesk_report_module";
 import { buildAboutVeskRoute, buildVeskFollowRoute } from "./vesk_routes";
@@ -13,7 +14,7 @@ const follow = (args: Record<string, unknown> | undefined): RouteSettings => ({
 });
 
 describe("buildVeskFollowRoute", () => {
-  it("builds the page from its arguments and makes one page-view report per build", () => {
+  it("builds the page from its arguments and makes one page-view report per build", async () => {
     const report = vi.spyOn(reportModule, "report").mockResolvedValue(null);
     const settings = follow({ userId: 42, userName: "小明", intIndex: 1 });
     const route = buildVeskFollowRoute(settings, "1_veskFollow");
@@ -24,8 +25,15 @@ describe("buildVeskFollowRoute", () => {
       ["pageview/page", "页面访问", ""],
       ["pageview/page", "页面访问", ""],
     ]);
-    const page = (route as LumoPageRoute).builder({} as never) as { props: { widget: VeskFollowWidget } };
+    // The route shows the page once its code has loaded, always the same page.
+    type Lazy = {
+      props: { code: PageCode<unknown>; render(module: unknown): { props: { widget: VeskFollowWidget } } };
+    };
+    const lazy = (route as LumoPageRoute).builder({} as never) as Lazy;
+    const module = await lazy.props.code.load();
+    const page = lazy.props.render(module);
     expect(page.props.widget).toMatchObject({ userId: 42n, userName: "小明", intIndex: 1 });
+    expect(lazy.props.render(module).props.widget).toBe(page.props.widget);
   });
 
   it.each([

@@ -2,14 +2,35 @@
  * Route builders of the follow page ("veskFollow") and the about page
  * ("aboutVesk"). Both read their arguments strictly: a missing key or a
  * value of another type is a TypeError, and then no route is made.
+ *
+ * The pages' code (the follow page's lists, the follow service's messages,
+ * the pictures) is not part of the module's start-up: each page module is
+ * loaded when its route is first built, or earlier by `loadVeskPages`, and
+ * the route shows a loading state until it arrives. The argument check and the page-view report happen when the route
+ * is built, as before.
  */
+import type { ReactNode } from "react";
 import { LumoPageRoute } from "../../lumo/navigator/modal_route";
 import type { Route, RouteSettings } from "../../lumo/navigator/route";
 import { unawaited } from "../../lumo/runtime/unawaited";
-import { AboutVeskWidget } from "./about_vesk_widget";
+import { lazyPage, PageCode } from "../lazy_page";
+import type { AboutVeskWidget } from "./about_vesk_widget";
 import { followReports } from "./vesk_follow_reports";
-import { VeskFollowWidget } from "./vesk_follow_widget";
+import type { VeskFollowWidget } from "./vesk_follow_widget";
 import { reportModule } from "./vesk_report_module";
+
+const followPage = new PageCode(() => import("./vesk_follow_widget"));
+const aboutPage = new PageCode(() => import("./about_vesk_widget"));
+
+/** Loads the code of both pages; a route built afterwards shows its page at once. */
+export function loadVeskPages(): Promise<void> {
+  return Promise.all([followPage.load(), aboutPage.load()]).then(() => {});
+}
+
+/** Starts loading `code` for a route being built; a failure shows on the route, which tries again. */
+function startLoading(code: PageCode<unknown>): void {
+  code.load().catch(() => {});
+}
 
 function argumentOf(settings: RouteSettings, key: string): unknown {
   const args = settings.arguments;
@@ -48,14 +69,36 @@ export function buildVeskFollowRoute(settings: RouteSettings, _uniqueId?: string
   const userId = bigintArgument(settings, "userId");
   const userName = stringArgument(settings, "userName");
   const intIndex = intArgument(settings, "intIndex");
-  const page = new VeskFollowWidget(userId, userName, intIndex);
-  const route = new LumoPageRoute({ settings, builder: () => page.toElement() });
+  startLoading(followPage);
+  // One page for the route's whole life, made once its code is there.
+  let page: VeskFollowWidget | undefined;
+  const route: Route = new LumoPageRoute({
+    settings,
+    builder: (): ReactNode =>
+      lazyPage(
+        followPage,
+        (module) => {
+          page ??= new module.VeskFollowWidget(userId, userName, intIndex);
+          return page.toElement();
+        },
+        { route },
+      ),
+  });
   const view = followReports.pageView();
   unawaited(reportModule.report(view.eventId, view.description, view.position));
   return route;
 }
 
 export function buildAboutVeskRoute(settings: RouteSettings, _uniqueId?: string): Route {
-  const page = new AboutVeskWidget(stringArgument(settings, "versions"));
-  return new LumoPageRoute({ settings, builder: () => page.toElement() });
+  const versions = stringArgument(settings, "versions");
+  startLoading(aboutPage);
+  let page: AboutVeskWidget | undefined;
+  return new LumoPageRoute({
+    settings,
+    builder: () =>
+      lazyPage(aboutPage, (module) => {
+        page ??= new module.AboutVeskWidget(versions);
+        return page.toElement();
+      }),
+  });
 }

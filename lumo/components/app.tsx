@@ -1,17 +1,18 @@
 /**
  * The application shell: a root navigator whose only page is `home`, the
- * toast host, and the link to the platform's back request. A back request
- * goes to the root navigator's `maybePop`; when it answers false (its only
- * page has no objection and nothing to pop) the binding hands the request to
- * the platform.
+ * toast host (mounted once the toast library is loaded), and the link to the
+ * platform's back request. A back request goes to the root navigator's
+ * `maybePop`; when it answers false (its only page has no objection and
+ * nothing to pop) the binding hands the request to the platform.
  */
-import type { ReactNode } from "react";
-import { Toaster } from "sonner";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { WidgetsBinding, type WidgetsBindingObserver } from "../binding/widgets_binding";
 import { LumoPage } from "../navigator/lumo_page";
 import { Navigator, type NavigatorObserver, type NavigatorState } from "../navigator/navigator";
+import { whenIdle } from "../navigator/when_idle";
 import { State, StatefulWidget, Widget } from "../widgets/framework";
 import { GlobalKey, type Key, ValueKey } from "../widgets/keys";
+import { loadedToasts, loadToasts, onToastsLoaded } from "./toasts";
 
 export interface LumoAppOptions {
   key?: Key;
@@ -83,8 +84,18 @@ export class LumoAppState extends State<LumoApp> implements WidgetsBindingObserv
         style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
       >
         {navigator.toElement()}
-        <Toaster position="bottom-center" />
+        <ToastHost />
       </div>
     );
   }
+}
+
+/**
+ * The toast host, once the toast library is loaded: by the first toast, or
+ * once the thread is idle after the app's first frame.
+ */
+function ToastHost(): ReactNode {
+  const library = useSyncExternalStore(onToastsLoaded, loadedToasts);
+  useEffect(() => whenIdle(() => void loadToasts().catch(() => {})), []);
+  return library === undefined ? null : <library.Toaster position="bottom-center" />;
 }

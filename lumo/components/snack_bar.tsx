@@ -1,9 +1,10 @@
 /**
- * Snack bars, shown through the app's toast host (the shell renders it).
+ * Snack bars, shown through the app's toast host (the shell renders it once
+ * the toast library is loaded; the first snack bar loads it).
  */
 import type { ReactNode } from "react";
-import { toast } from "sonner";
 import type { BuildContext } from "../widgets/framework";
+import { withToasts } from "./toasts";
 
 export class SnackBar {
   readonly content: ReactNode;
@@ -24,11 +25,15 @@ export class ScaffoldMessenger {
   }
 
   showSnackBar(snackBar: SnackBar): void {
-    this.#current = toast(snackBar.content, { duration: snackBar.duration });
+    withToasts(({ toast }) => {
+      this.#current = toast(snackBar.content, { duration: snackBar.duration });
+    });
   }
 
   hideCurrentSnackBar(): void {
-    if (this.#current !== null) toast.dismiss(this.#current);
-    this.#current = null;
+    withToasts(({ toast }) => {
+      if (this.#current !== null) toast.dismiss(this.#current);
+      this.#current = null;
+    });
   }
 }

@@ -6,27 +6,54 @@
  * never fly between each other. One copy flies: the hero on the route
  * being left is hidden for the flight instead of cross-fading with the
  * arriving one, so the picture is never seen twice.
+ *
+ * The hero element and the animation library's components behind it are not
+ * part of the module's start-up code: a scope loads them once the thread is
+ * idle after it mounts. A hero drawn before they arrive shows in place as a
+ * plain box and becomes a flying one when they do.
  */
-import { LayoutGroup, motion, PresenceContext } from "motion/react";
-import { type CSSProperties, type ReactElement, type ReactNode, useContext, useId, useMemo } from "react";
+import { LayoutGroup } from "motion/react";
+import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useId, useState } from "react";
+import { HeroRouteLeaving } from "./hero_exit";
+import type { HeroProps } from "./hero_flight";
+import { whenIdle } from "./when_idle";
 
-export interface HeroProps {
-  tag: string;
-  children?: ReactNode;
-  style?: CSSProperties;
+export type { HeroProps };
+
+type HeroModule = typeof import("./hero_flight");
+
+let heroModule: HeroModule | undefined;
+let heroLoading: Promise<HeroModule> | undefined;
+
+/** Loads the hero element's code (once; again after a failure). */
+function loadHero(): Promise<HeroModule> {
+  heroLoading ??= import("./hero_flight").then(
+    (module) => (heroModule = module),
+    (error: unknown) => {
+      heroLoading = undefined;
+      throw error;
+    },
+  );
+  return heroLoading;
 }
 
+const LazyHero = lazy(() => loadHero().then((module) => ({ default: module.Hero })));
+
 export function Hero(props: HeroProps): ReactElement {
+  // Decided once per hero, so that its element never changes kind (which would remount its children).
+  const [loaded] = useState(() => heroModule);
+  if (loaded !== undefined) return <loaded.Hero {...props} />;
   return (
-    <motion.div layoutId={`hero:${props.tag}`} layoutCrossfade={false} style={props.style as never}>
-      {props.children}
-    </motion.div>
+    <Suspense fallback={<div style={props.style}>{props.children}</div>}>
+      <LazyHero {...props} />
+    </Suspense>
   );
 }
 
 /** Scopes hero flights to the subtree (one per navigator). */
 export function HeroControllerScope(props: { children?: ReactNode }): ReactElement {
   const id = useId();
+  useEffect(() => whenIdle(() => void loadHero().catch(() => {})), []);
   return <LayoutGroup id={id}>{props.children}</LayoutGroup>;
 }
 
@@ -36,23 +63,5 @@ export function HeroControllerScope(props: { children?: ReactNode }): ReactEleme
  * here to its own place; without it the leaving copy would stay put and fade with its route.
  */
 export function HeroRouteExit(props: { leaving: boolean; children?: ReactNode }): ReactElement {
-  const outer = useContext(PresenceContext);
-  const id = useId();
-  // Motion reads presence from a context that must stay non-null for a component's whole life,
-  // so the scope always provides one: the enclosing presence while staying, its own when leaving.
-  const staying = useMemo(() => presence(id, true), [id]);
-  const leaving = useMemo(() => presence(id, false), [id]);
-  return (
-    <PresenceContext.Provider value={props.leaving ? leaving : (outer ?? staying)}>
-      {props.children}
-    </PresenceContext.Provider>
-  );
+  return <HeroRouteLeaving.Provider value={props.leaving}>{props.children}</HeroRouteLeaving.Provider>;
 }
-
-const presence = (id: string, isPresent: boolean) => ({
-  id,
-  isPresent,
-  register: () => () => {},
-  // The route removes its page itself once its exit transition ends.
-  onExitComplete: () => {},
-});

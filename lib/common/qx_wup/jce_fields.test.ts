@@ -50,6 +50,25 @@ describe("table structures", () => {
     );
   });
 
+  it("a required nested structure defined before its own first instance reads in place, fresh per instance", () => {
+    const Leaf = jceStruct("Leaf", { v: int32(0, 5) });
+    const Outer = jceStruct("Outer", { leaf: required(struct(0, Leaf)) });
+    const [o, other] = [new Outer(), new Outer()];
+    expect([Outer.name, o instanceof Outer, o.leaf instanceof Leaf, o.leaf.v]).toEqual([
+      "Outer",
+      true,
+      true,
+      5,
+    ]);
+    expect(other.leaf).not.toBe(o.leaf);
+    const { leaf } = o;
+    o.readFrom(new JceInputStream(bytes("0a 00 09 0b")));
+    expect([o.leaf, o.leaf.v]).toEqual([leaf, 9]);
+    expect(() => new Outer().readFrom(new JceInputStream(new Uint8Array(0)))).toThrow(
+      "require field not exist, tag: 0",
+    );
+  });
+
   it("clone gives fresh defaults that share nothing with the receiver", () => {
     const p = new Probe();
     p.a = 1;

@@ -64,9 +64,23 @@ export const int64 = (tag: number, def = 0n): JceFieldSpec<bigint> => field(tag,
 /** A UTF-8 text. */
 export const string = (tag: number, def = ""): JceFieldSpec<string> => field(tag, kinds.string, def);
 
-/** A nested structure; each instance starts with a new default `type`, which reading fills in place. */
-export const struct = <T extends JceStruct>(tag: number, type: new () => T): JceFieldSpec<T> =>
-  field(tag, kinds.struct, new type());
+/**
+ * A nested structure; each instance starts with a new default `type`, which reading fills in place.
+ * The prototype is made when first asked for (when the enclosing structure is compiled), so that
+ * defining a structure does not compile the ones it nests.
+ */
+export const struct = <T extends JceStruct>(tag: number, type: new () => T): JceFieldSpec<T> => {
+  let prototype: T | undefined;
+  return {
+    tag,
+    kind: kinds.struct,
+    require: false,
+    get def() {
+      prototype ??= new type();
+      return prototype;
+    },
+  };
+};
 
 /** A map; each instance starts with an empty clone of `prototype` (same key and value prototypes). */
 export const map = <K extends JceKind<K>, V extends JceKind<V>>(
@@ -79,7 +93,14 @@ export const list = <T extends JceKind<T>>(tag: number, prototype: VECTOR<T>): J
   field(tag, kinds.list, prototype);
 
 /** The same field, read as required: running out of data before it is an error. */
-export const required = <T>(spec: JceFieldSpec<T>): JceFieldSpec<T> => ({ ...spec, require: true });
+export const required = <T>(spec: JceFieldSpec<T>): JceFieldSpec<T> => ({
+  tag: spec.tag,
+  kind: spec.kind,
+  require: true,
+  get def() {
+    return spec.def;
+  },
+});
 
 /**
  * A structure whose fields come from a table (made by `jceStruct`).
@@ -146,10 +167,11 @@ function checkTable(name: string, table: JceFieldTable): [string, JceFieldSpec<u
 }
 
 /**
- * The source of the class `name`: `d<i>` is the default (or prototype) of
- * field i. Every field is read with its current value as default and
- * written whatever its value; an in-place field starts as a clone of its
- * prototype and is filled, not replaced, by its reader.
+ * The source of the class `name`, derived from `Base` (the class `jceStruct`
+ * hands out): `d<i>` is the default (or prototype) of field i. Every field is
+ * read with its current value as default and written whatever its value; an
+ * in-place field starts as a clone of its prototype and is filled, not
+ * replaced, by its reader.
  */
 function classSource(name: string, entries: [string, JceFieldSpec<unknown>][]): string {
   const init: string[] = [];
@@ -166,7 +188,6 @@ function classSource(name: string, entries: [string, JceFieldSpec<unknown>][]): 
   return [
     defaults.length > 0 ? `const ${defaults.join(", ")};` : "",
     `return class ${name} extends Base {`,
-    `  static fields = table;`,
     `  constructor() { super(); ${init.join(" ")} }`,
     "  clone() { return new this.constructor(); }",
     `  readFrom(s) { ${read.join(" ")} }`,
@@ -183,18 +204,41 @@ function classSource(name: string, entries: [string, JceFieldSpec<unknown>][]): 
  *
  *     export const Point = jceStruct("Point", { x: required(int32(0)), y: int32(1) });
  *     export interface Point extends InstanceType<typeof Point> {}
+ *
+ * The table is checked at once; the code is compiled when the first instance
+ * is made, so that defining the structures a program may use costs little
+ * at its start. `new Point()` then gives an instance of the compiled class,
+ * which derives from `Point` (so `instanceof Point` holds); the class is not
+ * meant to be extended further.
  */
 export function jceStruct<S extends JceFieldTable>(name: string, table: S): JceFieldStructClass<S> {
   const entries = checkTable(name, table);
-  const make = new Function("Base", "table", "entries", classSource(name, entries)) as (
-    base: typeof JceFieldStruct,
-    table: S,
-    entries: [string, JceFieldSpec<unknown>][],
-  ) => JceFieldStructClass<S>;
-  const cls = make(JceFieldStruct, table, entries);
-  Object.defineProperties(cls.prototype, {
+  let compiled: (new () => JceFieldStruct) | undefined;
+  const compile = (): (new () => JceFieldStruct) => {
+    const make = new Function("Base", "entries", classSource(name, entries)) as (
+      base: typeof JceFieldStruct,
+      entries: [string, JceFieldSpec<unknown>][],
+    ) => new () => JceFieldStruct;
+    return make(Declared, entries);
+  };
+  abstract class Declared extends JceFieldStruct {
+    static readonly fields = table;
+    // biome-ignore lint/correctness/noUnreachableSuper: returning another object needs no super()
+    constructor() {
+      // Made by the structure's users: an instance of the compiled class. Made by the compiled
+      // class's own constructor (new.target is that class): the base of the instance.
+      if (new.target === Declared) {
+        compiled ??= compile();
+        // biome-ignore lint/correctness/noConstructorReturn: the compiled class stands in for this one
+        return new compiled() as Declared;
+      }
+      super();
+    }
+  }
+  Object.defineProperty(Declared, "name", { value: name });
+  Object.defineProperties(Declared.prototype, {
     jceNames: { value: entries.map(([key]) => key) },
     jceName: { value: name },
   });
-  return cls;
+  return Declared as unknown as JceFieldStructClass<S>;
 }
