@@ -32,4 +32,14 @@ describe("InspectorLog", () => {
     log.clear();
     expect(log.entries()).toEqual([]);
   });
+
+  it("files an entry under the container on top unless it names its own", () => {
+    const log = new InspectorLog(() => 0);
+    let top: string | undefined;
+    log.containerOnTop = () => top;
+    expect(log.add({ kind: "host", title: "before" }).container).toBeUndefined();
+    top = "c1";
+    expect(log.add({ kind: "bridge", title: "call" }).container).toBe("c1");
+    expect(log.add({ kind: "router", title: "removeRoute", container: "c0" }).container).toBe("c0");
+  });
 });

@@ -1,15 +1,17 @@
 /**
- * The protocol inspector's timeline: every router call, bridge call, analytics
- * report, error report, module console line and host action, in arrival order.
+ * The protocol inspector's timeline: every router call, bridge call, platform
+ * channel message, analytics report, error report, module console line and
+ * host action, in arrival order.
  * UI-free; the inspector view subscribes to it and the scripting interface
  * reads it.
  */
 import { type Plain, toPlain } from "./plain_value";
 
-export type InspectorKind = "router" | "bridge" | "report" | "error" | "console" | "host";
+export type InspectorKind = "router" | "bridge" | "channel" | "report" | "error" | "console" | "host";
 export const INSPECTOR_KINDS: readonly InspectorKind[] = [
   "router",
   "bridge",
+  "channel",
   "report",
   "error",
   "console",
@@ -27,21 +29,34 @@ export interface InspectorEntry {
   readonly direction: Direction;
   /** Short name: channel call, module.method, event id, console level. */
   readonly title: string;
+  /** What the call is about, decoded: a service function, a channel method. */
+  readonly label?: string;
   /** One-line text shown collapsed. */
   readonly summary: string;
   /** Everything known about the entry, JSON-safe. */
   readonly detail: Plain;
   /** Failed calls and error-level lines are marked. */
   readonly failed: boolean;
+  /** For calls answered later: milliseconds from the call to its answer (the row is logged at the answer). */
+  readonly durationMs?: number;
+  /** The module container concerned: the one the call names, else the one on top when it was logged. */
+  readonly container?: string;
+  /** The native module or channel the call went to. */
+  readonly module?: string;
 }
 
 export interface NewEntry {
   kind: InspectorKind;
   direction?: Direction;
   title: string;
+  label?: string;
   summary?: string;
   detail?: unknown;
   failed?: boolean;
+  durationMs?: number;
+  /** Defaults to the container the log's `containerOnTop` names. */
+  container?: string;
+  module?: string;
 }
 
 const DEFAULT_LIMIT = 5000;
@@ -64,6 +79,8 @@ export class InspectorLog {
   private readonly start: number;
   private version = 0;
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Names the module container on top, for entries that name none. */
+  containerOnTop: () => string | undefined = () => undefined;
 
   constructor(
     private readonly now: () => number = () => performance.now(),
@@ -75,15 +92,20 @@ export class InspectorLog {
 
   add(entry: NewEntry): InspectorEntry {
     const detail = toPlain(entry.detail);
+    const container = entry.container ?? this.containerOnTop();
     const item: InspectorEntry = {
       seq: this.nextSeq++,
       at: Math.round((this.now() - this.start) * 10) / 10,
       kind: entry.kind,
       direction: entry.direction ?? "none",
       title: entry.title,
+      ...(entry.label === undefined ? {} : { label: entry.label }),
       summary: entry.summary ?? "",
       detail,
       failed: entry.failed ?? false,
+      ...(entry.durationMs === undefined ? {} : { durationMs: Math.round(entry.durationMs * 100) / 100 }),
+      ...(container === undefined ? {} : { container }),
+      ...(entry.module === undefined ? {} : { module: entry.module }),
     };
     this.buffer.push(item);
     if (this.buffer.length > 2 * this.limit) this.buffer.splice(0, this.buffer.length - this.limit);

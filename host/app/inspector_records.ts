@@ -1,14 +1,25 @@
 /**
  * Turns what happens around the module into the protocol inspector's
- * records: router calls as their `CommonParams` fields, host actions, console
- * writes, analytics reports and error reports. It only describes; the host
- * simulator decides what happens.
+ * records: router calls as their `CommonParams` fields, the other messages of
+ * the platform messenger decoded by channel, host actions, console writes,
+ * analytics reports and error reports. It only describes; the host simulator
+ * decides what happens.
  */
+
+import { CommonParams, nativeRouterChannel, routerCodec } from "../../lib/protocol";
 import type { HostContainerEntry } from "../core/router/host_container_stack";
 import type { RouterLogEntry } from "../core/router/router_event_log";
 import type { ConsoleLevel } from "../embedder/host_link";
+import type { ChannelTraffic } from "../embedder/module_link";
+import { decodeChannelMessage } from "./decode/channel_decode";
 import type { InspectorLog } from "./inspector_log";
 import { type Plain, summarize, toPlain } from "./plain_value";
+
+/** Every router channel starts so; the router peer logs those calls itself, decoded. */
+const ROUTER_CHANNEL_PREFIX = nativeRouterChannel("pushNativeRoute").replace(
+  /NativeRouterApi\.pushNativeRoute$/,
+  "",
+);
 
 /** Records handed to scripts and browser tests. */
 export interface HostRecords {
@@ -23,8 +34,10 @@ export interface HostRecords {
 export class InspectorRecorder {
   constructor(readonly log: InspectorLog) {}
 
+  /** A decoded router call; one that did not decode is logged by `channel`, with its bytes. */
   router(entry: RouterLogEntry): void {
     const params = entry.params;
+    if (params === null && entry.direction === "module-to-host") return;
     const plain = params === null ? null : toPlain(params.encode());
     const brief: Record<string, Plain> = {};
     if (plain !== null && typeof plain === "object" && !Array.isArray(plain)) {
@@ -37,6 +50,59 @@ export class InspectorRecorder {
       summary: params === null ? "undecodable record" : summarize(brief),
       detail: plain,
       failed: params === null,
+      ...(params?.uniqueId ? { container: params.uniqueId } : {}),
+    });
+  }
+
+  /** A message of the platform messenger with its answer; router calls are left to `router`. */
+  channel(traffic: ChannelTraffic): void {
+    if (traffic.channel.startsWith(ROUTER_CHANNEL_PREFIX)) {
+      this.undecodableRouterCall(traffic);
+      return;
+    }
+    const decoded = decodeChannelMessage(traffic.channel, traffic.message, traffic.reply);
+    const failure = traffic.failure ?? decoded.error;
+    this.log.add({
+      kind: "channel",
+      direction: traffic.direction,
+      title: decoded.method === null ? traffic.channel : `${traffic.channel} ${decoded.method}`,
+      ...(decoded.method === null ? {} : { label: decoded.method }),
+      summary: failure ?? `${summarize(decoded.request, 90)} → ${summarize(decoded.reply, 70)}`,
+      detail: {
+        channel: traffic.channel,
+        request: decoded.request,
+        reply: decoded.reply,
+        ...(failure === undefined ? {} : { error: failure }),
+      },
+      failed: failure !== undefined,
+      durationMs: traffic.durationMs,
+      module: traffic.channel,
+    });
+  }
+
+  /** A router message that is no `CommonParams` record: its bytes, the error and the host's reply. */
+  private undecodableRouterCall(traffic: ChannelTraffic): void {
+    let error: string;
+    try {
+      CommonParams.decode(routerCodec.decodeMessage(traffic.message));
+      return;
+    } catch (e) {
+      error = e instanceof Error ? e.message : String(e);
+    }
+    let reply: Plain;
+    try {
+      reply = toPlain(routerCodec.decodeMessage(traffic.reply));
+    } catch {
+      reply = toPlain(traffic.reply);
+    }
+    this.log.add({
+      kind: "router",
+      direction: traffic.direction === "toHost" ? "toHost" : "toModule",
+      title: traffic.channel.slice(ROUTER_CHANNEL_PREFIX.length),
+      summary: `undecodable record: ${error}`,
+      detail: { error, message: traffic.message, reply },
+      failed: true,
+      durationMs: traffic.durationMs,
     });
   }
 
@@ -94,6 +160,8 @@ export class InspectorRecorder {
         title: e.title,
         failed: e.failed,
         detail: e.detail,
+        ...(e.label === undefined ? {} : { label: e.label }),
+        ...(e.durationMs === undefined ? {} : { durationMs: e.durationMs }),
       }));
     return {
       routerCalls: pick("router"),

@@ -78,6 +78,11 @@ export class TestChannelState {
   readonly counts = new Map<string, number>();
   lastSize: number | null = null;
   readonly jceReply: Uint8Array;
+  /**
+   * Told of each synchronous bridge test call with the bytes it carried and
+   * the bytes answered (copies), for a host that shows them.
+   */
+  onSyncExchange: ((channel: string, request: Uint8Array, reply: Uint8Array) => void) | null = null;
 
   constructor(options: TestChannelOptions = {}) {
     this.jceReply = encodeJceReply(options.jceReply);
@@ -132,11 +137,15 @@ export function installBridgeTestAnswers(bridge: HostBridge, state: TestChannelS
   });
   bridge.setSyncHandler(FFI_SYNC_CHANNEL, (_channel, payload) => {
     state.count(FFI_SYNC_CHANNEL);
-    return state.answerMethodCall(payload);
+    const reply = state.answerMethodCall(payload);
+    state.onSyncExchange?.(FFI_SYNC_CHANNEL, payload.slice(), reply.slice());
+    return reply;
   });
   bridge.setSyncHandler(FFI_SYNC_BINARY_CHANNEL, (_channel, payload) => {
     state.count(FFI_SYNC_BINARY_CHANNEL);
-    return payload.slice();
+    const reply = payload.slice();
+    state.onSyncExchange?.(FFI_SYNC_BINARY_CHANNEL, payload.slice(), reply.slice());
+    return reply;
   });
   return () => {
     bridge.setAsyncHandler(FFI_ASYNC_CHANNEL, null);

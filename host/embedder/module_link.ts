@@ -20,8 +20,22 @@ import type { ConsoleLevel, HostLink, ModuleReceiver } from "./host_link";
 /** The host's end of the messenger shared with the module. */
 export type HostEnd = PlatformMessenger;
 
+/** One message on the platform messenger, in either direction, once it is answered. */
+export interface ChannelTraffic {
+  readonly direction: "toHost" | "toModule";
+  readonly channel: string;
+  readonly message: Uint8Array | null;
+  readonly reply: Uint8Array | null;
+  /** Milliseconds from the message to its answer. */
+  readonly durationMs: number;
+  /** Why it got a null answer: no handler on that end, or the handler failed. */
+  readonly failure?: string;
+}
+
 /** What the host page wants to hear from the module run. */
 export interface ModuleLinkEvents {
+  /** Every message on the messenger, with its answer (router channels included). */
+  message?(traffic: ChannelTraffic): void;
   consoleLine?(level: ConsoleLevel, line: string): void;
   systemUiOverlayStyle?(style: SystemUiOverlayStyle): void;
   popSystemNavigator?(): void;
@@ -131,11 +145,27 @@ export class ModuleLink implements HostLink {
   async sendToHost(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     if (this.disposed) return null;
     const handler = this.handlers.get(channel);
-    if (handler === undefined) return null;
+    const started = performance.now();
+    const observe = (reply: Uint8Array | null, failure?: string) =>
+      this.options.events?.message?.({
+        direction: "toHost",
+        channel,
+        message: copy(message),
+        reply,
+        durationMs: performance.now() - started,
+        ...(failure === undefined ? {} : { failure }),
+      });
+    if (handler === undefined) {
+      observe(null, "no host handler");
+      return null;
+    }
     try {
-      return copy(await handler(copy(message)));
+      const reply = copy(await handler(copy(message)));
+      observe(reply);
+      return reply;
     } catch (error) {
       this.options.events?.handlerError?.(channel, error);
+      observe(null, `host handler failed: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }
@@ -203,9 +233,26 @@ export class ModuleLink implements HostLink {
           resolve(null);
           return;
         }
+        const started = performance.now();
+        const observe = (reply: Uint8Array | null, failure?: string) =>
+          this.options.events?.message?.({
+            direction: "toModule",
+            channel,
+            message: bytes,
+            reply,
+            durationMs: performance.now() - started,
+            ...(failure === undefined ? {} : { failure }),
+          });
         receiver(channel, bytes).then(
-          (reply) => resolve(copy(reply)),
-          () => resolve(null),
+          (reply) => {
+            const copied = copy(reply);
+            observe(copied);
+            resolve(copied);
+          },
+          (error: unknown) => {
+            observe(null, `module failed: ${error instanceof Error ? error.message : String(error)}`);
+            resolve(null);
+          },
         );
       };
       if (this.receiver === null) this.waiting.push(go);
