@@ -30,6 +30,9 @@ const loadWasm = () => {
   });
   return wasmBytes;
 };
+// The module's first run needs the bridge library: its fetch starts now (index.html preloads it),
+// so the bytes are there when the module page asks. A failure reaches the module through its loader.
+loadWasm().catch(() => {});
 
 // The host app signs the demo user in when it starts; the launcher can switch to another account.
 const session = new HostSession("");

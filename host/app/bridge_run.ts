@@ -13,8 +13,8 @@ import {
   TestChannelState,
 } from "../core/test_channels";
 import type { HostEnd } from "../embedder/module_link";
+import { bridgeEntry, type RawExchange } from "./decode/bridge_decode";
 import type { BridgeContext, BridgeFactory, BridgeRun } from "./host_simulator";
-import { summarize, toPlain } from "./plain_value";
 
 export interface BridgeRunOptions {
   /** The bridge library's bytes (fetched once, shared by every run). */
@@ -40,6 +40,8 @@ class HostBridgeRun implements BridgeRun {
   private disposed = false;
   private readonly testChannels = new TestChannelState();
   private stopRecording: (() => void) | null = null;
+  /** Bytes of the synchronous test call being answered, for its record (which keeps only lengths). */
+  private readonly syncBytes = new Map<string, RawExchange>();
 
   constructor(
     private readonly options: BridgeRunOptions,
@@ -55,8 +57,10 @@ class HostBridgeRun implements BridgeRun {
       wasm: await this.options.wasm(),
       webAssembly: realmWebAssembly,
     });
+    const hooks = this.context.hooks;
+    hooks?.bridgeCreated(bridge);
     const modules = new DefaultModules({
-      followService: this.options.followService,
+      followService: hooks?.followService(this.options.followService) ?? this.options.followService,
       baseReq: hostBaseReq(this.options.userId()),
     }).install(bridge);
     // The host's own answers replace the defaults where the simulator needs to see them.
@@ -77,6 +81,8 @@ class HostBridgeRun implements BridgeRun {
       call.replySuccess(null);
     });
     installBridgeTestAnswers(bridge, this.testChannels);
+    this.testChannels.onSyncExchange = (channel, request, reply) =>
+      this.syncBytes.set(channel, { request, reply });
     this.stopRecording = bridge.recorder.onRecord((record) => {
       if (!this.disposed) this.logCall(record);
     });
@@ -89,29 +95,9 @@ class HostBridgeRun implements BridgeRun {
   }
 
   private logCall(record: BridgeCallRecord): void {
-    const title =
-      record.module !== undefined
-        ? `${record.module}.${record.moduleMethod ?? ""}`
-        : `${record.channel} ${record.method}`;
-    const outcome = record.error !== undefined ? { error: record.error } : { reply: record.reply };
-    const args = toPlain(record.args);
-    this.context.log.add({
-      kind: "bridge",
-      direction: record.kind === "message" ? "toModule" : "toHost",
-      title,
-      summary: `${summarize(args, 90)} → ${summarize(toPlain(outcome), 70)} · ${((record.latencyMicros ?? 0) / 1000).toFixed(1)} ms`,
-      detail: {
-        kind: record.kind,
-        channel: record.channel,
-        method: record.method,
-        module: record.module ?? null,
-        moduleMethod: record.moduleMethod ?? null,
-        seq: record.seq ?? null,
-        arguments: record.args,
-        ...outcome,
-        latencyMicros: record.latencyMicros ?? null,
-      },
-      failed: record.error !== undefined,
-    });
+    // A synchronous call is recorded right after its handler answered it, so the bytes are its own.
+    const raw = record.kind === "sync" ? this.syncBytes.get(record.channel) : undefined;
+    this.syncBytes.delete(record.channel);
+    this.context.log.add(bridgeEntry(record, raw));
   }
 }

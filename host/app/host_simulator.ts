@@ -18,9 +18,12 @@ import type {
 import { HostRouterPeer } from "../core/router/host_router_peer";
 import type { RouterLogEntry } from "../core/router/router_event_log";
 import { type HostEnd, ModuleLink } from "../embedder/module_link";
+import { FaultControl } from "./faults";
 import { InspectorLog } from "./inspector_log";
 import { describeEntry, type HostRecords, InspectorRecorder } from "./inspector_records";
 import { defaultPlatformView } from "./platform_view";
+import { type BridgeHooks, SessionControl } from "./replay";
+import { ContainerStatusBars } from "./status_bar_styles";
 
 export type StackEntry = HostContainerEntry;
 export type { ModuleContainerEntry, NativePageEntry };
@@ -34,7 +37,10 @@ export interface ErrorToast {
 export interface HostSnapshot {
   readonly platform: PlatformName;
   readonly stack: readonly StackEntry[];
-  /** The module's status-bar style (the bar uses it while a module container is on top). */
+  /**
+   * The status-bar style of the topmost module container (the bar uses it while a module
+   * container is on top): each host container keeps the style asked for while it was on top.
+   */
   readonly moduleStatusBar: SystemUiOverlayStyle;
   readonly foreground: boolean;
   readonly moduleStarted: boolean;
@@ -71,6 +77,8 @@ export interface BridgeContext {
   report(fields: readonly unknown[]): void;
   /** An error report on "qxZEPChannel". */
   errorReport(text: string, stack: string): void;
+  /** Fault injection, recording and replay around the run's follow transport and native modules. */
+  hooks?: BridgeHooks;
 }
 
 export type BridgeFactory = (context: BridgeContext) => BridgeRun;
@@ -110,13 +118,18 @@ const TOAST_MS = 6000;
 
 export class HostSimulator {
   readonly log: InspectorLog;
+  /** Faults injected into the follow service, native modules and native pages. */
+  readonly faults: FaultControl;
+  /** Session recording and replay. */
+  readonly sessions: SessionControl;
   private readonly recorder: InspectorRecorder;
   private platformValue: PlatformName;
   private peer!: HostRouterPeer;
   private unwatchPeer: Array<() => void> = [];
   /** Native pages the module opened: their results go back through onNativeResult. */
   private readonly moduleOpened = new Set<string>();
-  private statusBar: SystemUiOverlayStyle = {};
+  /** Status-bar style per module container, as a native app keeps one per window. */
+  private readonly statusBars = new ContainerStatusBars();
   private foregroundValue = true;
   private started = false;
   private runNumber = 0;
@@ -141,7 +154,11 @@ export class HostSimulator {
   constructor(private readonly options: HostSimulatorOptions) {
     this.log = new InspectorLog(undefined, undefined, options.inspectorRedrawMs ?? 0);
     this.recorder = new InspectorRecorder(this.log);
+    // Entries that name no container belong to the one on screen.
+    this.log.containerOnTop = () => this.peer?.stack.topModule?.uniqueId;
     this.platformValue = options.platform ?? "android";
+    this.faults = new FaultControl(this.log);
+    this.sessions = new SessionControl(this, this.log, this.faults);
     // A failed sign-in shows in the inspector; the requests that wait for it fail with it.
     if (options.account && options.startUser !== undefined) this.signIn(options.startUser).catch(() => {});
     this.startRun();
@@ -162,7 +179,7 @@ export class HostSimulator {
     this.snap ??= {
       platform: this.platformValue,
       stack: this.peer.stack.entries,
-      moduleStatusBar: { ...this.statusBar },
+      moduleStatusBar: this.statusBars.styleOf(this.peer.stack.topModule?.uniqueId),
       foreground: this.foregroundValue,
       moduleStarted: this.started,
       run: this.runNumber,
@@ -210,6 +227,7 @@ export class HostSimulator {
     return this.notifications;
   }
   setNotificationsEnabled(on: boolean): void {
+    this.sessions.hostOp("setNotificationsEnabled", [on]);
     this.notifications = on;
     this.hostAction("notifications", { enabled: on });
     this.changed();
@@ -250,20 +268,44 @@ export class HostSimulator {
 
   // ---- host operations ----
 
-  /** Opens a module route in a new host container; resolves with the container's unique id. */
+  /**
+   * Opens a module route in a new host container; resolves with the container's unique id
+   * (`uniqueId`, when given: a replay opens the container the recording did).
+   */
   async openRoute(
     pageName: string,
     args: Map<string, unknown> | Record<string, unknown> = new Map(),
+    uniqueId = `${Date.now()}_${this.nextKey++}_${pageName}`,
+    /** false: the container lets the screen below show through its page's clear parts. */
+    opaque = true,
   ): Promise<string> {
     const map = args instanceof Map ? new Map(args) : new Map(Object.entries(args));
-    const uniqueId = `${Date.now()}_${this.nextKey++}_${pageName}`;
-    this.hostAction("open route", { pageName, uniqueId, arguments: map });
-    const entry = await this.peer.openModuleContainer(pageName, map, { uniqueId });
+    this.sessions.hostOp("openRoute", [pageName, map, uniqueId, opaque]);
+    this.hostAction("open route", { pageName, uniqueId, arguments: map, ...(opaque ? {} : { opaque }) });
+    const entry = await this.peer.openModuleContainer(pageName, map, { uniqueId, opaque });
     return entry.uniqueId;
+  }
+
+  /**
+   * Opens a module route on behalf of user `uid`, signed in as that user first when another one
+   * is (the module restarts for the new account, and the route opens once it is ready). A sign-in
+   * that fails still opens the route: the page shows what the service answers.
+   */
+  async openRouteAs(
+    uid: bigint,
+    pageName: string,
+    args: Map<string, unknown> | Record<string, unknown> = new Map(),
+  ): Promise<string> {
+    if (this.options.account !== undefined && this.options.account.userId !== uid) {
+      await this.switchUser(uid).catch(() => {});
+      await this.ready();
+    }
+    return this.openRoute(pageName, args);
   }
 
   /** Opens one of the host's own native pages (not on the module's behalf). */
   openNativePage(pageName: string, args: Map<string, unknown> = new Map()): void {
+    this.sessions.hostOp("openNativePage", [pageName, args]);
     this.hostAction("open native page", { pageName, arguments: args });
     this.peer.openNativePage(pageName, args);
   }
@@ -272,6 +314,8 @@ export class HostSimulator {
   closeNativePage(id: string, result?: Map<string, unknown>): void {
     const entry = this.peer.stack.get(id);
     if (entry?.kind !== "native") return;
+    const position = this.peer.stack.entries.findIndex((e) => e.id === id);
+    this.sessions.hostOp("closeNativePage", [position, result ?? null]);
     const answer = this.moduleOpened.delete(id) ? result : undefined;
     this.hostAction("close native page", { pageName: entry.pageName, result: answer ?? null });
     void this.peer.closeNativePage(id, answer);
@@ -279,6 +323,7 @@ export class HostSimulator {
 
   /** The system back button, the Escape key and the iOS edge swipe. */
   back(): void {
+    this.sessions.hostOp("back");
     const top = this.topEntry();
     if (top?.kind === "native") this.moduleOpened.delete(top.id);
     const outcome = this.peer.systemBack();
@@ -287,6 +332,7 @@ export class HostSimulator {
 
   background(): void {
     if (!this.foregroundValue) return;
+    this.sessions.hostOp("background");
     this.foregroundValue = false;
     this.hostAction("app to background", {});
     this.changed();
@@ -296,6 +342,7 @@ export class HostSimulator {
 
   foreground(): void {
     if (this.foregroundValue) return;
+    this.sessions.hostOp("foreground");
     this.foregroundValue = true;
     this.hostAction("app to foreground", {});
     this.changed();
@@ -305,8 +352,16 @@ export class HostSimulator {
 
   /** Restarts the module as the other platform: host containers are reset, restoration data is kept. */
   switchPlatform(platform: PlatformName): void {
+    this.sessions.hostOp("switchPlatform", [platform]);
     this.platformValue = platform;
-    this.restart();
+    this.restartRun();
+  }
+
+  /** A new module run on `platform` with the home screen alone (recordings and replays start so). */
+  freshRun(platform: PlatformName, notificationsEnabled: boolean): void {
+    this.platformValue = platform;
+    this.notifications = notificationsEnabled;
+    this.restartRun();
   }
 
   /**
@@ -316,13 +371,18 @@ export class HostSimulator {
    * module container, bottom first, then onContainerShow for the top one when it is on top.
    */
   restart(options: { keepContainers?: boolean } = {}): void {
+    this.sessions.hostOp("restart", [options.keepContainers === true]);
+    this.restartRun(options);
+  }
+
+  private restartRun(options: { keepContainers?: boolean } = {}): void {
     const kept = options.keepContainers === true ? this.peer.stack : undefined;
     this.hostAction("restart module", {
       platform: this.platformValue,
       keptContainers: kept === undefined ? 0 : kept.entries.length - 1,
     });
     this.moduleOpened.clear();
-    this.statusBar = {};
+    this.statusBars.clear();
     this.foregroundValue = true;
     this.startRun(kept);
     if (kept !== undefined) this.rebuildContainers();
@@ -337,6 +397,7 @@ export class HostSimulator {
    * data). Resolves with whether a module page was listening; nothing is sent when none is.
    */
   async sendNativeBM(): Promise<boolean> {
+    this.sessions.hostOp("sendNativeBM");
     const link = this.link;
     if (!link.moduleHandles(NATIVE_BM_CHANNEL)) {
       this.hostAction(
@@ -373,6 +434,7 @@ export class HostSimulator {
       notificationsEnabled: () => this.notifications,
       report: (fields) => this.recorder.report(fields),
       errorReport: (text, stack) => this.onErrorReport(text, stack),
+      hooks: this.sessions.bridgeHooks,
     });
     const link = new ModuleLink({
       platform: this.platformValue,
@@ -383,15 +445,25 @@ export class HostSimulator {
         (this.options.createPlatformView ?? defaultPlatformView)(type, parent, params),
       events: {
         consoleLine: (level, line) => this.recorder.console(level, line),
+        message: (traffic) => {
+          this.recorder.channel(traffic);
+          this.sessions.traffic(traffic);
+        },
         systemUiOverlayStyle: (style) => {
-          this.statusBar = { ...this.statusBar, ...style };
-          this.hostAction("status bar style", style);
+          // The style belongs to the container on screen; the one below keeps its own.
+          const container = this.peer.stack.topModule?.uniqueId;
+          if (container !== undefined) this.statusBars.set(container, style);
+          this.hostAction(
+            "status bar style",
+            container === undefined ? { ...style, container: null } : style,
+          );
           this.changed();
         },
         popSystemNavigator: () => {
           // The module only lets a back request through after it has popped one of its own
-          // pages (its only page never sees one: the host closes single-page containers
-          // itself). Closing the container as well would undo two steps for one press.
+          // pages (on its only page it ends the request itself, and closes the container
+          // through popRoute when the page agrees). Closing the container as well would undo
+          // two steps for one press.
           this.hostAction("module hands back to the system (nothing to close)", {});
         },
         started: () => {
@@ -430,8 +502,11 @@ export class HostSimulator {
             pageName: change.entry.pageName,
             arguments: change.entry.arguments,
           });
+          this.answerChosenResult(change.entry.id, change.entry.pageName);
         }
         nativeFromModule = false;
+        if (change.type === "remove" && change.entry.kind === "module")
+          this.statusBars.forget(change.entry.uniqueId);
         this.changed();
       }),
     );
@@ -486,6 +561,14 @@ export class HostSimulator {
         this.changed();
     }
     this.recorder.router(entry);
+  }
+
+  /** A native page whose result was chosen by hand closes at once with it. */
+  private answerChosenResult(id: string, pageName: string): void {
+    const chosen = this.faults.nativeResultFor(pageName);
+    if (chosen === undefined) return;
+    this.hostAction(`fault applied: native page ${pageName} answers`, { result: chosen.result }, true);
+    queueMicrotask(() => this.closeNativePage(id, chosen.result ?? undefined));
   }
 
   private hostAction(title: string, detail: unknown, failed = false): void {

@@ -1,9 +1,14 @@
 /** The host simulator page: controls, the phone and the protocol inspector. */
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { HostSimulator } from "../app/host_simulator";
-import { Inspector } from "./inspector";
+import { AfterModuleStart } from "./after_module_start";
 import type { NativeServices } from "./native_pages";
 import { Phone } from "./phone";
+
+// The inspector's code loads after the module has started (see AfterModuleStart).
+const Inspector = lazy(() => import("./inspector").then((m) => ({ default: m.Inspector })));
+
+const inspectorPending = <section className="inspector" aria-busy="true" aria-label="Protocol inspector" />;
 
 export function App({ sim }: { sim: HostSimulator }) {
   const snapshot = useSyncExternalStore(
@@ -44,11 +49,15 @@ export function App({ sim }: { sim: HostSimulator }) {
       const attach = () => {
         const w = frame.contentWindow;
         w?.addEventListener("keydown", onKey);
+        sim.sessions.attachSurface(w);
       };
       frame.addEventListener("load", attach);
-      frameCleanup.current = () => frame.removeEventListener("load", attach);
+      frameCleanup.current = () => {
+        frame.removeEventListener("load", attach);
+        sim.sessions.attachSurface(null);
+      };
     },
-    [onKey],
+    [onKey, sim],
   );
 
   const moduleUrl = `./module.html?run=${snapshot.run}&platform=${snapshot.platform}`;
@@ -95,7 +104,13 @@ export function App({ sim }: { sim: HostSimulator }) {
         </div>
         <Phone sim={sim} snapshot={snapshot} services={services} moduleUrl={moduleUrl} onFrame={onFrame} />
       </div>
-      <Inspector sim={sim} snapshot={snapshot} />
+      <AfterModuleStart started={snapshot.moduleStarted} placeholder={inspectorPending}>
+        {() => (
+          <Suspense fallback={inspectorPending}>
+            <Inspector sim={sim} snapshot={snapshot} />
+          </Suspense>
+        )}
+      </AfterModuleStart>
     </div>
   );
 }

@@ -1,13 +1,17 @@
 /**
  * The protocol inspector: a live timeline of router calls, bridge calls,
- * reports, error reports, console lines and host actions, with filters, clear
- * JSON export and a host-initiated "nativeBM" message, and the current stacks
- * beside it.
+ * platform channel messages, reports, error reports, console lines and host
+ * actions, each row decoded; text search, filters by kind, container and
+ * module, console runs folded, a waterfall of the answered calls, clear, JSON
+ * export and a host-initiated "nativeBM" message, and the current stacks
+ * beside it. What is shown is worked out by the timeline's query logic; this
+ * view only draws it.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -17,11 +21,23 @@ import {
 } from "react";
 import type { HostSimulator, HostSnapshot } from "../app/host_simulator";
 import { INSPECTOR_KINDS, type InspectorEntry, type InspectorKind } from "../app/inspector_log";
+import {
+  facets,
+  filterEntries,
+  type TimelineRow,
+  timelineRows,
+  type WaterfallSpan,
+  waterfallBar,
+  waterfallSpan,
+} from "../app/inspector_query";
 import { toPlain } from "../app/plain_value";
+import { FaultPanel } from "./fault_panel";
+import { PlainTree } from "./inspector_detail";
 
 const KIND_COLORS: Record<InspectorKind, string> = {
   router: "#0a84ff",
   bridge: "#8e44ad",
+  channel: "#0f8f8f",
   report: "#1e9e5a",
   error: "#d92d20",
   console: "#6b7280",
@@ -35,25 +51,31 @@ const ROW_PX = 23;
 /** Rows kept beyond the visible part of the timeline, on each side. */
 const OVERSCAN = 30;
 
+const formatMs = (ms: number) => (ms >= 100 ? `${ms.toFixed(0)} ms` : `${ms.toFixed(1)} ms`);
+
 /**
  * One timeline row. Rows never change once recorded, so each renders once (and
- * again when opened or closed); its detail (possibly a long JSON text) is
- * built only while the row is open.
+ * again when opened or closed); its decoded tree is built only while the row
+ * is open. In the waterfall a bar shows the call from its start to its answer.
  */
 const Entry = memo(function Entry({
   entry,
   open,
   onToggle,
+  span,
 }: {
   entry: InspectorEntry;
   open: boolean;
   onToggle: (seq: number, open: boolean) => void;
+  span: WaterfallSpan | null;
 }) {
+  const bar = span !== null && entry.durationMs !== undefined ? waterfallBar(entry, span) : null;
   return (
     <details
       className={`entry ${entry.failed ? "failed" : ""}`}
       data-kind={entry.kind}
       data-title={entry.title}
+      data-label={entry.label}
       open={open}
       onToggle={(event) => {
         if (event.currentTarget.open !== open) onToggle(entry.seq, event.currentTarget.open);
@@ -66,14 +88,53 @@ const Entry = memo(function Entry({
         </span>
         <span className={`kind k-${entry.kind}`}>{entry.kind}</span>
         <span className="title">{entry.title}</span>
-        <span className="sum">{entry.summary}</span>
+        <span className="sum">
+          {entry.label !== undefined && <b className="label">{entry.label}</b>}
+          {entry.summary}
+        </span>
+        <span className="dur">
+          {bar !== null && (
+            <span className="wf" aria-hidden="true">
+              <span className="wf-bar" style={{ left: `${bar.left * 100}%`, width: `${bar.width * 100}%` }} />
+            </span>
+          )}
+          {entry.durationMs !== undefined ? formatMs(entry.durationMs) : ""}
+        </span>
       </summary>
       {open && (
-        <pre>{typeof entry.detail === "string" ? entry.detail : JSON.stringify(entry.detail, null, 2)}</pre>
+        <div className="entry-detail" data-testid="entry-detail">
+          <PlainTree value={entry.detail} />
+        </div>
       )}
     </details>
   );
 });
+
+/** A run of console lines, folded into one row. */
+function ConsoleRun({ run, onToggle }: { run: ConsoleRunRow; onToggle: (key: number) => void }) {
+  const first = run.lines[0];
+  const errors = run.lines.filter((l) => l.failed).length;
+  return (
+    <button
+      type="button"
+      className={`console-run ${errors > 0 ? "failed" : ""}`}
+      data-console-run={run.lines.length}
+      aria-expanded={run.open}
+      onClick={() => onToggle(run.key)}
+    >
+      <span className="t">{first?.at.toFixed(1)}</span>
+      <span className="dir k-console">{run.open ? "▾" : "▸"}</span>
+      <span className="kind k-console">console</span>
+      <span className="title">
+        {run.lines.length} {run.lines.length === 1 ? "line" : "lines"}
+        {errors > 0 ? ` · ${errors} error${errors === 1 ? "" : "s"}` : ""}
+      </span>
+      <span className="sum">{first?.summary}</span>
+    </button>
+  );
+}
+
+type ConsoleRunRow = Extract<TimelineRow, { type: "console" }>;
 
 function Stacks({ sim, snapshot }: { sim: HostSimulator; snapshot: HostSnapshot }) {
   // The snapshot changes with every stack change; the records are read again with it.
@@ -128,60 +189,80 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
     () => sim.log.entries(),
   );
   const [hidden, setHidden] = useState<Set<InspectorKind>>(new Set());
-  // Open rows by sequence number: a row scrolled out of view and back keeps its state.
+  const [text, setText] = useState("");
+  const [container, setContainer] = useState("");
+  const [module, setModule] = useState("");
+  const [waterfall, setWaterfall] = useState(false);
+  const [foldConsole, setFoldConsole] = useState(true);
+  // Open rows and console runs by sequence number: a row scrolled out of view and back keeps its state.
   const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
+  const [openRuns, setOpenRuns] = useState<ReadonlySet<number>>(new Set());
+  const deferredText = useDeferredValue(text);
   const list = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
 
-  const shown = useMemo(() => entries.filter((e) => !hidden.has(e.kind)), [entries, hidden]);
-  const counts = useMemo(() => {
-    const c = new Map<InspectorKind, number>();
-    for (const e of entries) c.set(e.kind, (c.get(e.kind) ?? 0) + 1);
-    return c;
-  }, [entries]);
+  const choices = useMemo(() => facets(entries), [entries]);
+  const shown = useMemo(
+    () =>
+      filterEntries(entries, {
+        text: deferredText,
+        hiddenKinds: hidden,
+        container: container || null,
+        module: module || null,
+        timedOnly: waterfall,
+      }),
+    [entries, deferredText, hidden, container, module, waterfall],
+  );
+  // While searching, matching console lines show one by one.
+  const rows = useMemo(
+    () => timelineRows(shown, foldConsole && deferredText.trim() === "", openRuns),
+    [shown, foldConsole, deferredText, openRuns],
+  );
+  const span = useMemo(() => (waterfall ? waterfallSpan(shown) : null), [waterfall, shown]);
 
   // The timeline may hold thousands of rows (a scrolling list prints lines for
   // every row it builds); only the rows in and near view exist in the DOM.
   const virtualizer = useVirtualizer({
-    count: shown.length,
+    count: rows.length,
     getScrollElement: () => list.current,
     estimateSize: () => ROW_PX,
-    getItemKey: (index) => shown[index]?.seq ?? index,
+    getItemKey: (index) => rowKey(rows[index], index),
     overscan: OVERSCAN,
     // Scrolling re-renders the rows in React's own batch, not synchronously
     // inside the scroll event: the timeline shares its thread with the module,
     // and it follows new entries ten times a second while a list scrolls.
     useFlushSync: false,
   });
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
   const onToggle = useCallback((seq: number, open: boolean) => {
+    // An opened row stays where it is, instead of following new entries away from the reader.
+    if (open) stick.current = false;
     // A closed row is back to the fixed height; an open one is measured while it shows.
     if (!open) {
-      const index = shownRef.current.findIndex((e) => e.seq === seq);
+      const index = rowsRef.current.findIndex((r) => r.type === "entry" && r.entry.seq === seq);
       if (index >= 0) virtualizerRef.current.resizeItem(index, ROW_PX);
     }
-    setOpened((prev) => {
-      const next = new Set(prev);
-      if (open) next.add(seq);
-      else next.delete(seq);
-      return next;
-    });
+    setOpened((prev) => toggled(prev, seq, open));
+  }, []);
+  const onToggleRun = useCallback((key: number) => {
+    stick.current = false;
+    setOpenRuns((prev) => toggled(prev, key, !prev.has(key)));
   }, []);
 
   // Follows new entries while the timeline is scrolled to its end. The scroll
   // waits for the next frame, whose layout it joins, instead of forcing one
   // of its own now.
   useLayoutEffect(() => {
-    if (!stick.current || shown.length === 0) return;
+    if (!stick.current || rows.length === 0) return;
     const frame = requestAnimationFrame(() => {
       const el = list.current;
       if (el && stick.current) el.scrollTop = el.scrollHeight;
     });
     return () => cancelAnimationFrame(frame);
-  }, [shown]);
+  }, [rows]);
   useEffect(() => {
     const el = list.current;
     if (!el) return;
@@ -192,17 +273,11 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
     return () => el.removeEventListener("scroll", onScroll);
   }, []);
 
-  const toggle = (kind: InspectorKind) =>
-    setHidden((prev) => {
-      const next = new Set(prev);
-      if (next.has(kind)) next.delete(kind);
-      else next.add(kind);
-      return next;
-    });
+  const toggleKind = (kind: InspectorKind) => setHidden((prev) => toggled(prev, kind, !prev.has(kind)));
 
   const exportJson = () => {
-    const text = sim.log.exportJson({ platform: snapshot.platform, stacks: sim.records().stacks });
-    const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    const exported = sim.log.exportJson({ platform: snapshot.platform, stacks: sim.records().stacks });
+    const url = URL.createObjectURL(new Blob([exported], { type: "application/json" }));
     const a = document.createElement("a");
     a.href = url;
     a.download = `vesk-inspector-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
@@ -221,10 +296,10 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
             className={`chip ${hidden.has(kind) ? "off" : ""}`}
             aria-pressed={!hidden.has(kind)}
             data-filter={kind}
-            onClick={() => toggle(kind)}
+            onClick={() => toggleKind(kind)}
           >
             <span className="dot" style={{ background: KIND_COLORS[kind] }} />
-            {kind} {counts.get(kind) ?? 0}
+            {kind} {choices.counts.get(kind) ?? 0}
           </button>
         ))}
         <span className="insp-actions">
@@ -245,28 +320,88 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
           </button>
         </span>
       </div>
+      <search className="insp-find">
+        <input
+          type="search"
+          className="insp-search"
+          data-testid="inspector-search"
+          placeholder="Search decoded content (all words)"
+          aria-label="Search the timeline"
+          value={text}
+          onChange={(e) => setText(e.currentTarget.value)}
+        />
+        <select
+          aria-label="Container"
+          data-testid="filter-container"
+          value={container}
+          onChange={(e) => setContainer(e.currentTarget.value)}
+        >
+          <option value="">all containers</option>
+          {choices.containers.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+        <select
+          aria-label="Module or channel"
+          data-testid="filter-module"
+          value={module}
+          onChange={(e) => setModule(e.currentTarget.value)}
+        >
+          <option value="">all modules</option>
+          {choices.modules.map((m) => (
+            <option key={m} value={m}>
+              {m}
+            </option>
+          ))}
+        </select>
+        <label className="insp-check">
+          <input
+            type="checkbox"
+            checked={foldConsole}
+            onChange={(e) => setFoldConsole(e.currentTarget.checked)}
+          />
+          fold console
+        </label>
+        <label className="insp-check">
+          <input
+            type="checkbox"
+            data-testid="waterfall"
+            checked={waterfall}
+            onChange={(e) => setWaterfall(e.currentTarget.checked)}
+          />
+          waterfall
+        </label>
+        <span className="insp-count">
+          {shown.length} of {entries.length}
+        </span>
+      </search>
+      <FaultPanel sim={sim} />
       <div className="insp-body">
-        <div className="timeline" ref={list} data-testid="timeline">
-          {shown.length === 0 ? (
-            <div className="empty">Nothing recorded yet. Open a page on the phone.</div>
+        <div className={`timeline ${waterfall ? "with-waterfall" : ""}`} ref={list} data-testid="timeline">
+          {rows.length === 0 ? (
+            <div className="empty">
+              {entries.length === 0 ? "Nothing recorded yet. Open a page on the phone." : "Nothing matches."}
+            </div>
           ) : (
             <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((item) => {
-                const entry = shown[item.index];
-                if (entry === undefined) return null;
+                const row = rows[item.index];
+                if (row === undefined) return null;
+                const measured = row.type === "entry" && opened.has(row.entry.seq);
                 return (
                   <div
                     key={item.key}
                     data-index={item.index}
-                    ref={opened.has(entry.seq) ? virtualizer.measureElement : undefined}
-                    style={{
-                      position: "absolute",
-                      top: item.start,
-                      left: 0,
-                      width: "100%",
-                    }}
+                    ref={measured ? virtualizer.measureElement : undefined}
+                    style={{ position: "absolute", top: item.start, left: 0, width: "100%" }}
                   >
-                    <Entry entry={entry} open={opened.has(entry.seq)} onToggle={onToggle} />
+                    {row.type === "entry" ? (
+                      <Entry entry={row.entry} open={measured} onToggle={onToggle} span={span} />
+                    ) : (
+                      <ConsoleRun run={row} onToggle={onToggleRun} />
+                    )}
                   </div>
                 );
               })}
@@ -277,4 +412,16 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
       </div>
     </section>
   );
+}
+
+function rowKey(row: TimelineRow | undefined, index: number): string | number {
+  if (row === undefined) return index;
+  return row.type === "entry" ? row.entry.seq : `run-${row.key}`;
+}
+
+function toggled<T>(set: ReadonlySet<T>, item: T, on: boolean): Set<T> {
+  const next = new Set(set);
+  if (on) next.add(item);
+  else next.delete(item);
+  return next;
 }

@@ -1,5 +1,6 @@
 /** The native home screen: every module route, grouped, with the arguments it needs. */
 import { type InputHTMLAttributes, type ReactNode, useState } from "react";
+import { followTarget } from "../app/follow_target";
 import {
   APP_VERSION,
   DEMO_ACCOUNTS,
@@ -10,7 +11,10 @@ import {
 } from "./routes";
 
 export interface LauncherProps {
-  openRoute(name: string, args: Map<string, unknown>): void;
+  /** Opens a module route in a new host container; `opaque` false for a see-through page. */
+  openRoute(name: string, args: Map<string, unknown>, opaque?: boolean): void;
+  /** Opens a module route for user `uid`, signed in as that user first. */
+  openRouteAs(uid: bigint, name: string, args: Map<string, unknown>): void;
   openNative(name: string, args: Map<string, unknown>): void;
   platform: string;
   /** The signed-in user (null while nobody is). */
@@ -20,6 +24,11 @@ export interface LauncherProps {
 
 const toMap = (args: Record<string, unknown> | undefined) =>
   new Map<string, unknown>(Object.entries(args ?? {}));
+
+/** Routes whose page is see-through: their host container lets the home screen show below. */
+const SEE_THROUGH_ROUTES: ReadonlySet<string> = new Set(["transparentWidget"]);
+
+const ACCOUNT_IDS = DEMO_ACCOUNTS.map((a) => a.userId);
 
 function Row({ item, color, onOpen }: { item: RouteItem; color: string; onOpen(): void }) {
   return (
@@ -71,10 +80,15 @@ function RouteRows({
 }: {
   items: readonly RouteItem[];
   color: string;
-  open(name: string, args: Map<string, unknown>): void;
+  open(name: string, args: Map<string, unknown>, opaque?: boolean): void;
 }) {
   return items.map((item) => (
-    <Row key={item.name} item={item} color={color} onOpen={() => open(item.name, toMap(item.args))} />
+    <Row
+      key={item.name}
+      item={item}
+      color={color}
+      onOpen={() => open(item.name, toMap(item.args), !SEE_THROUGH_ROUTES.has(item.name))}
+    />
   ));
 }
 
@@ -97,28 +111,32 @@ function AccountRow({ userId, switchUser }: Pick<LauncherProps, "userId" | "swit
   );
 }
 
-export function Launcher({ openRoute, openNative, platform, userId: signedIn, switchUser }: LauncherProps) {
+export function Launcher({
+  openRoute,
+  openRouteAs,
+  openNative,
+  platform,
+  userId: signedIn,
+  switchUser,
+}: LauncherProps) {
   const [userId, setUserId] = useState(String(signedIn ?? DEMO_USER.userId));
-  const account = DEMO_ACCOUNTS.find((a) => a.userId === signedIn);
-  const [userName, setUserName] = useState(account?.userName ?? DEMO_USER.userName);
+  // Until the name is typed, it follows the typed user: an account's own name, else the id.
+  const [typedName, setUserName] = useState<string | null>(null);
   const [intIndex, setIntIndex] = useState(String(DEMO_USER.intIndex));
   const [versions, setVersions] = useState(APP_VERSION);
 
+  const target = followTarget(userId, signedIn, ACCOUNT_IDS, DEMO_USER.userId);
+  const userName =
+    typedName ?? DEMO_ACCOUNTS.find((a) => a.userId === target.uid)?.userName ?? String(target.uid);
   const openFollow = () => {
-    let uid: bigint;
-    try {
-      uid = BigInt(userId.trim());
-    } catch {
-      uid = DEMO_USER.userId;
-    }
-    openRoute(
-      "veskFollow",
-      new Map<string, unknown>([
-        ["userId", uid],
-        ["userName", userName],
-        ["intIndex", Number.parseInt(intIndex, 10) === 1 ? 1 : 0],
-      ]),
-    );
+    const args = new Map<string, unknown>([
+      ["userId", target.uid],
+      ["userName", userName],
+      ["intIndex", Number.parseInt(intIndex, 10) === 1 ? 1 : 0],
+    ]);
+    // The page acts for its user: the host signs in as that user when it is one of its accounts.
+    if (target.signInFirst) openRouteAs(target.uid, "veskFollow", args);
+    else openRoute("veskFollow", args);
   };
 
   return (
@@ -146,6 +164,16 @@ export function Launcher({ openRoute, openNative, platform, userId: signedIn, sw
             onChange={setIntIndex}
           />
         </Group>
+        {target.signInFirst && (
+          <p className="note" data-testid="follow-note">
+            将以 {String(target.uid)} 登录后打开
+          </p>
+        )}
+        {target.foreign && (
+          <p className="note" data-testid="follow-note">
+            {String(target.uid)} 不是可登录的账号：按当前账号 {String(signedIn ?? "")} 查看，不能修改其订阅
+          </p>
+        )}
         <button type="button" className="primary" data-route="veskFollow" onClick={openFollow}>
           打开 订阅粉丝
         </button>

@@ -8,8 +8,16 @@
  * over it, and follows that card's transition when the card enters or leaves
  * over a native page.
  */
-import { type AnimationEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import {
+  type AnimationEvent,
+  type CSSProperties,
+  type PointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { SystemUiOverlayStyle } from "../../lumo/embedder";
+import { EDGE_SWIPE_WIDTH, EdgeSwipeTracker, SwipeSettle } from "../../lumo/gestures/edge_swipe";
 import type { HostSimulator, HostSnapshot, StackEntry } from "../app/host_simulator";
 import { LAUNCHER_PAGE } from "../app/host_simulator";
 import { Launcher } from "./launcher";
@@ -21,8 +29,11 @@ interface Card {
   state: CardState;
 }
 
-/** Keeps removed entries on screen until their exit transition ends. */
-function useCards(stack: readonly StackEntry[]): [Card[], (id: string) => void] {
+/**
+ * Keeps removed entries on screen until their exit transition ends; entries in
+ * `gone` (already swiped off the screen) leave at once.
+ */
+function useCards(stack: readonly StackEntry[], gone: ReadonlySet<string>): [Card[], (id: string) => void] {
   const [cards, setCards] = useState<Card[]>(() => stack.map((entry) => ({ entry, state: "idle" })));
   useEffect(() => {
     setCards((prev) => {
@@ -36,13 +47,13 @@ function useCards(stack: readonly StackEntry[]): [Card[], (id: string) => void] 
             entry: stack.find((e) => e.id === c.entry.id) ?? c.entry,
             state: c.state === "exit" ? "idle" : c.state,
           });
-        else next.push({ entry: c.entry, state: "exit" });
+        else if (!gone.has(c.entry.id)) next.push({ entry: c.entry, state: "exit" });
       }
       for (const e of stack)
         if (!known.has(e.id)) next.push({ entry: e, state: prev.length === 0 ? "idle" : "enter" });
       return next;
     });
-  }, [stack]);
+  }, [stack, gone]);
   const settle = (id: string) =>
     setCards((prev) =>
       prev.flatMap((c) =>
@@ -102,8 +113,21 @@ export interface PhoneProps {
   onFrame(frame: HTMLIFrameElement | null): void;
 }
 
+/** How far the page under a swiped page lags behind, as a share of the width (the iOS parallax). */
+const UNDER_LAG = 0.3;
+const SCREEN_WIDTH = 375;
+
+/** Where the host's back swipe has the top card (`id`) now; null while no swipe is on. */
+interface HostSwipe {
+  readonly id: string;
+  readonly offset: number;
+}
+
 export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProps) {
-  const [cards, settle] = useCards(snapshot.stack);
+  const [swipe, setSwipe] = useState<HostSwipe | null>(null);
+  // Cards swiped off the screen: they are gone already and leave without an exit transition.
+  const swipedAway = useRef(new Set<string>()).current;
+  const [cards, settle] = useCards(snapshot.stack, swipedAway);
   const statusHeight = snapshot.platform === "ios" ? 44 : 24;
   const bottomInset = snapshot.platform === "ios" ? 34 : 0;
 
@@ -129,6 +153,28 @@ export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProp
     if (e.target === e.currentTarget) settle(id);
   };
 
+  // The host's own back swipe: on iOS, over a native page or a module container whose back the
+  // host handles (the module has nothing to close); otherwise the swipe is the module's, inside
+  // its surface, and the host's strip lets the pointer through.
+  const stackTop = snapshot.stack.at(-1);
+  const hostSwipes =
+    snapshot.platform === "ios" &&
+    snapshot.stack.length >= 2 &&
+    stackTop !== undefined &&
+    (stackTop.kind === "native" || stackTop.popGestureEnabled);
+  const swipedIndex = swipe === null ? -1 : cards.findIndex((c) => c.entry.id === swipe.id);
+  useEffect(() => {
+    if (swipe !== null && swipedIndex < 0) setSwipe(null);
+  }, [swipe, swipedIndex]);
+  const swipeLook = (index: number): CSSProperties | undefined => {
+    if (swipe === null || swipedIndex < 0) return undefined;
+    if (index === swipedIndex)
+      return { transform: `translateX(${swipe.offset}px)`, boxShadow: "-8px 0 24px rgba(0, 0, 0, 0.16)" };
+    if (index === swipedIndex - 1)
+      return { transform: `translateX(${-UNDER_LAG * (SCREEN_WIDTH - swipe.offset)}px)` };
+    return undefined;
+  };
+
   return (
     <div className={`phone ${snapshot.platform}`} data-testid="phone">
       <div className={`screen ${snapshot.platform}`}>
@@ -146,7 +192,7 @@ export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProp
               data-entry={entry.pageName}
               data-kind={entry.kind}
               data-top={isTop ? "true" : undefined}
-              style={{ zIndex: i * 2, background: transparent ? "transparent" : undefined }}
+              style={{ zIndex: i * 2, background: transparent ? "transparent" : undefined, ...swipeLook(i) }}
               onAnimationEnd={onAnimationEnd(entry.id)}
             >
               {entry.kind === "native" && (
@@ -165,7 +211,8 @@ export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProp
                         platform={snapshot.platform}
                         userId={snapshot.userId}
                         switchUser={(uid) => void sim.switchUser(uid).catch(() => {})}
-                        openRoute={(name, args) => void sim.openRoute(name, args)}
+                        openRoute={(name, args, opaque) => void sim.openRoute(name, args, undefined, opaque)}
+                        openRouteAs={(uid, name, args) => void sim.openRouteAs(uid, name, args)}
                         openNative={(name, args) => sim.openNativePage(name, args)}
                       />
                     ) : (
@@ -188,42 +235,103 @@ export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProp
           className={`module-layer ${surfaceIndex < 0 ? "off" : ""} ${surfaceAnim}`}
           data-testid="module-surface"
           src={moduleUrl}
-          style={{ zIndex: surfaceIndex < 0 ? 0 : surfaceIndex * 2 + 1 }}
+          style={{ zIndex: surfaceIndex < 0 ? 0 : surfaceIndex * 2 + 1, ...swipeLook(surfaceIndex) }}
         />
-        {snapshot.platform === "ios" && <EdgeSwipe onBack={() => sim.back()} />}
+        {snapshot.platform === "ios" && (
+          <EdgeSwipe
+            active={hostSwipes}
+            width={SCREEN_WIDTH}
+            onOffset={(offset) => {
+              const id = cards.at(-1)?.entry.id;
+              setSwipe(offset === null || id === undefined ? null : { id, offset });
+            }}
+            onPop={() => {
+              const id = cards.at(-1)?.entry.id;
+              if (id !== undefined) swipedAway.add(id);
+              sim.back();
+            }}
+          />
+        )}
         {snapshot.platform === "ios" && <div className="home-indicator" />}
-        <div className="toasts" data-testid="toasts">
-          {snapshot.toasts.map((t) => (
-            <button key={t.id} type="button" className="toast" onClick={() => sim.dismissToast(t.id)}>
-              <b>Module error reported</b>
-              {t.text}
-            </button>
-          ))}
-        </div>
+      </div>
+      {/* Beside the screen, not over it: the module's own failure states stay in view. */}
+      <div className="toasts" data-testid="toasts">
+        {snapshot.toasts.map((t) => (
+          <button key={t.id} type="button" className="toast" onClick={() => sim.dismissToast(t.id)}>
+            <b>Module error reported</b>
+            {t.text}
+          </button>
+        ))}
       </div>
     </div>
   );
 }
 
-/** A drag from the left edge going right far enough is a system back. */
-function EdgeSwipe({ onBack }: { onBack(): void }) {
-  const start = useRef<number | null>(null);
-  const down = (e: PointerEvent<HTMLDivElement>) => {
-    start.current = e.clientX;
-    e.currentTarget.setPointerCapture(e.pointerId);
+interface EdgeSwipeProps {
+  /** Whether the host handles the swipe; otherwise the strip lets pointers through to the module. */
+  active: boolean;
+  width: number;
+  /** Where the top card is to be drawn (pixels right of its place); null: at rest, no swipe on. */
+  onOffset(offset: number | null): void;
+  /** The swipe went through and the card is off the screen: the host's back closes it. */
+  onPop(): void;
+}
+
+/**
+ * The iOS back swipe of the host: a drag from the left edge moves the top card
+ * with the finger; on release it finishes the pop or springs back (see
+ * `EdgeSwipeTracker` for the decision, `SwipeSettle` for the motion).
+ */
+function EdgeSwipe({ active, width, onOffset, onPop }: EdgeSwipeProps) {
+  const tracker = useRef<EdgeSwipeTracker | null>(null);
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const settleTo = (from: number, to: number, velocity: number, done: () => void) => {
+    const motion = new SwipeSettle(from, to, velocity);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = now - start;
+      onOffset(motion.x(t));
+      if (motion.isDone(t)) done();
+      else frame.current = requestAnimationFrame(step);
+    };
+    frame.current = requestAnimationFrame(step);
   };
-  const up = (e: PointerEvent<HTMLDivElement>) => {
-    const from = start.current;
-    start.current = null;
-    if (from !== null && e.clientX - from > 70) onBack();
+
+  const x = (e: PointerEvent<HTMLDivElement>) =>
+    e.clientX - (e.currentTarget.parentElement?.getBoundingClientRect().left ?? 0);
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    if (!active || tracker.current !== null || e.button !== 0) return;
+    tracker.current = EdgeSwipeTracker.start(x(e), e.timeStamp, width);
+    if (tracker.current !== null) e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    const t = tracker.current;
+    if (t === null) return;
+    t.move(x(e), e.timeStamp);
+    if (t.engaged) onOffset(t.offset);
+  };
+  const end = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const t = tracker.current;
+    if (t === null) return;
+    tracker.current = null;
+    if (!t.engaged) return;
+    const { outcome, velocity } = cancelled ? { outcome: "stay", velocity: 0 } : t.release(e.timeStamp);
+    if (outcome === "pop") settleTo(t.offset, width, velocity, onPop);
+    else settleTo(t.offset, 0, velocity, () => onOffset(null));
   };
   return (
     <div
       className="edge-strip"
       data-testid="edge-swipe"
+      data-owner={active ? "host" : "module"}
+      style={{ width: EDGE_SWIPE_WIDTH, pointerEvents: active ? "auto" : "none" }}
       onPointerDown={down}
-      onPointerUp={up}
-      onPointerCancel={() => (start.current = null)}
+      onPointerMove={move}
+      onPointerUp={(e) => end(e, false)}
+      onPointerCancel={(e) => end(e, true)}
     />
   );
 }
