@@ -12,7 +12,7 @@
  * domains on, to measure a page as it runs under an attached debugger.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -118,6 +118,36 @@ export class DevToolsBrowser {
   }
 
   /** Opens `url` in a new page and attaches to it. */
+  /**
+   * Starts `Tracing.start` with `categories`; the function it returns ends the trace and writes it
+   * to `file` as a trace DevTools opens.
+   */
+  async startTrace(categories: readonly string[], file: string): Promise<() => Promise<void>> {
+    await this.send("Tracing.start", {
+      transferMode: "ReturnAsStream",
+      traceConfig: { includedCategories: categories, excludedCategories: ["*"] },
+    });
+    return async () => {
+      const complete = new Promise<string>((resolve) => {
+        const off = this.on("Tracing.tracingComplete", (e) => {
+          off();
+          resolve(e.stream as string);
+        });
+      });
+      await this.send("Tracing.end");
+      const stream = await complete;
+      const parts: string[] = [];
+      for (;;) {
+        const chunk = (await this.send("IO.read", { handle: stream })) as { data: string; eof: boolean };
+        parts.push(chunk.data);
+        if (chunk.eof) break;
+      }
+      await this.send("IO.close", { handle: stream });
+      writeFileSync(file, parts.join(""));
+      console.log(`trace written to ${file}`);
+    };
+  }
+
   async newPage(url: string, viewport: { width: number; height: number }): Promise<DevToolsPage> {
     const { targetId } = (await this.send("Target.createTarget", { url: "about:blank" })) as {
       targetId: string;

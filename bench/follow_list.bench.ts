@@ -266,36 +266,11 @@ async function rowCount(page: DevToolsPage, rowHeight: number): Promise<number> 
   return (await page.evaluate(inPage.list, { rowHeight, toEnd: false })).rows;
 }
 
-/** `Tracing.start` … `Tracing.end`, written to `file` as a trace DevTools opens. */
-async function startTrace(browser: DevToolsBrowser, file: string): Promise<() => Promise<void>> {
-  const categories = (
-    process.env.FOLLOW_BENCH_TRACE_CATEGORIES ??
-    "devtools.timeline,disabled-by-default-devtools.timeline,toplevel"
-  ).split(",");
-  await browser.send("Tracing.start", {
-    transferMode: "ReturnAsStream",
-    traceConfig: { includedCategories: categories, excludedCategories: ["*"] },
-  });
-  return async () => {
-    const complete = new Promise<string>((resolve) => {
-      const off = browser.on("Tracing.tracingComplete", (e) => {
-        off();
-        resolve(e.stream as string);
-      });
-    });
-    await browser.send("Tracing.end");
-    const stream = await complete;
-    const parts: string[] = [];
-    for (;;) {
-      const chunk = (await browser.send("IO.read", { handle: stream })) as { data: string; eof: boolean };
-      parts.push(chunk.data);
-      if (chunk.eof) break;
-    }
-    await browser.send("IO.close", { handle: stream });
-    writeFileSync(file, parts.join(""));
-    console.log(`trace written to ${file}`);
-  };
-}
+/** What a trace of the follow list records (`FOLLOW_BENCH_TRACE_CATEGORIES` overrides it). */
+const TRACE_CATEGORIES = (
+  process.env.FOLLOW_BENCH_TRACE_CATEGORIES ??
+  "devtools.timeline,disabled-by-default-devtools.timeline,toplevel"
+).split(",");
 
 async function main(): Promise<number> {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
@@ -362,7 +337,7 @@ async function main(): Promise<number> {
       await page.send("Profiler.start");
     }
     const traceFile = process.env.FOLLOW_BENCH_TRACE;
-    const stopTrace = traceFile === undefined ? null : await startTrace(browser, traceFile);
+    const stopTrace = traceFile === undefined ? null : await browser.startTrace(TRACE_CATEGORIES, traceFile);
     await page.evaluate(inPage.resetLongTasks, null);
     await loadMore(page, rowHeight, grown + PAGE);
     // `FOLLOW_BENCH_FLING_STEPS=<n>` stops the fling early, for a shorter diagnostic run.

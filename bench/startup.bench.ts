@@ -24,7 +24,7 @@
  * trace of one more cold load to.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -286,44 +286,17 @@ function breakdown(run: Run): void {
   console.log(`    module first frame ${at(module.firstFrame)}`);
 }
 
-/** `Tracing.start` … `Tracing.end`, written to `file` as a trace DevTools opens. */
-async function startTrace(browser: DevToolsBrowser, file: string): Promise<() => Promise<void>> {
-  await browser.send("Tracing.start", {
-    transferMode: "ReturnAsStream",
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "toplevel",
-        "v8.execute",
-        "disabled-by-default-v8.cpu_profiler",
-        "blink.user_timing",
-        "loading",
-        "netlog",
-      ],
-      excludedCategories: ["*"],
-    },
-  });
-  return async () => {
-    const complete = new Promise<string>((resolve) => {
-      const off = browser.on("Tracing.tracingComplete", (e) => {
-        off();
-        resolve(e.stream as string);
-      });
-    });
-    await browser.send("Tracing.end");
-    const stream = await complete;
-    const parts: string[] = [];
-    for (;;) {
-      const chunk = (await browser.send("IO.read", { handle: stream })) as { data: string; eof: boolean };
-      parts.push(chunk.data);
-      if (chunk.eof) break;
-    }
-    await browser.send("IO.close", { handle: stream });
-    writeFileSync(file, parts.join(""));
-    console.log(`trace written to ${file}`);
-  };
-}
+/** What a start-up trace records: the timeline, script execution, loading and the network. */
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "toplevel",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink.user_timing",
+  "loading",
+  "netlog",
+];
 
 /** Gzipped bytes of the scripts the module page loaded before its first frame. */
 function startupScriptBytes(dist: string, run: Run): { total: number; files: Array<[string, number]> } {
@@ -378,7 +351,7 @@ async function main(): Promise<number> {
         browserContextId: string;
       };
       const page = await openPage(browser, browserContextId);
-      const stop = await startTrace(browser, traceFile);
+      const stop = await browser.startTrace(TRACE_CATEGORIES, traceFile);
       await loadOnce(page, url);
       await stop();
       await browser.send("Target.disposeBrowserContext", { browserContextId });
