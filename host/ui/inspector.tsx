@@ -330,32 +330,22 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
           value={text}
           onChange={(e) => setText(e.currentTarget.value)}
         />
-        <select
-          aria-label="Container"
-          data-testid="filter-container"
+        <FilterSelect
+          label="Container"
+          testId="filter-container"
+          all="all containers"
+          choices={choices.containers}
           value={container}
-          onChange={(e) => setContainer(e.currentTarget.value)}
-        >
-          <option value="">all containers</option>
-          {choices.containers.map((c) => (
-            <option key={c} value={c}>
-              {c}
-            </option>
-          ))}
-        </select>
-        <select
-          aria-label="Module or channel"
-          data-testid="filter-module"
+          onChange={setContainer}
+        />
+        <FilterSelect
+          label="Module or channel"
+          testId="filter-module"
+          all="all modules"
+          choices={choices.modules}
           value={module}
-          onChange={(e) => setModule(e.currentTarget.value)}
-        >
-          <option value="">all modules</option>
-          {choices.modules.map((m) => (
-            <option key={m} value={m}>
-              {m}
-            </option>
-          ))}
-        </select>
+          onChange={setModule}
+        />
         <label className="insp-check">
           <input
             type="checkbox"
@@ -424,4 +414,30 @@ function toggled<T>(set: ReadonlySet<T>, item: T, on: boolean): Set<T> {
   if (on) next.add(item);
   else next.delete(item);
   return next;
+}
+
+/** A filter of the timeline: every choice, or one of `choices` (the empty value means all). */
+function FilterSelect(props: {
+  label: string;
+  testId: string;
+  all: string;
+  choices: readonly string[];
+  value: string;
+  onChange(value: string): void;
+}) {
+  return (
+    <select
+      aria-label={props.label}
+      data-testid={props.testId}
+      value={props.value}
+      onChange={(e) => props.onChange(e.currentTarget.value)}
+    >
+      <option value="">{props.all}</option>
+      {props.choices.map((c) => (
+        <option key={c} value={c}>
+          {c}
+        </option>
+      ))}
+    </select>
+  );
 }
