@@ -30,6 +30,7 @@ import {
   ffiApi,
   ffiMemory,
   initializeChannel,
+  lengthArgument,
   releaseNow,
   sendAsyncMessageToPlatform,
   sendAsyncMessageToPlatform2,
@@ -100,7 +101,7 @@ export class AsyncBinaryMessenger {
       throw error;
     }
     const [data, channelText, methodText] = pointers as [number, number, number];
-    if (!sendAsyncMessageToPlatform(channelText, methodText, seq, BigInt(bytes.length), data))
+    if (!sendAsyncMessageToPlatform(channelText, methodText, seq, lengthArgument(bytes.length), data))
       this.refused(seq);
     return completer.future;
   }

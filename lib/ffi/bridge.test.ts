@@ -4,11 +4,12 @@ import { type BridgeHarness, bootBridgeHarness } from "../../host/core/testing/b
 import { FormatError } from "../../lumo/channels/errors";
 import { PlatformException } from "../../lumo/channels/platform_exception";
 import { NativeAllocationError } from "../../lumo/ffi/native_memory";
+import { releaseBytes } from "../../lumo/ffi/native_view";
 import { postToPort, setPortErrorHandler } from "../../lumo/ffi/receive_port";
 import { AsyncBinaryMessenger, init, REPLY_RESERVE_BYTES } from "./async_binary_messenger";
 import { AsyncMethodChannel } from "./async_method_channel";
 import { BridgeStateError, NullValueError } from "./errors";
-import { ffiMemory } from "./ffi_bind";
+import { COPY_LIMIT, ffiMemory } from "./ffi_bind";
 import type { NativeMessage } from "./records";
 import { SyncBinaryMessenger } from "./sync_binary_messenger";
 import { SyncMethodChannel } from "./sync_method_channel";
@@ -268,8 +269,26 @@ describe("synchronous bridge", () => {
   });
 
   it("routes every call by its own channel name and hands the host its own payload", () => {
-    // Names of one length with the same first and last character, and a non-ASCII one, called in turn.
-    const names = ["cAx", "cBx", "cAx", "c汉x", "cBx", "cAx"];
+    // Names of one length with the same first and last character, and a non-ASCII one, called in turn;
+    // then names of every length around a word, and more distinct names, in rotation, than either
+    // side keeps (one too long to keep at all), so that kept names are replaced while in use.
+    const rotation = Array.from({ length: 40 }, (_, i) => `n${i}`);
+    const names = [
+      "cAx",
+      "cBx",
+      "cAx",
+      "c汉x",
+      "cBx",
+      "cAx",
+      ..."abcdefghi".split("").map((_, i) => "abcdefghi".slice(0, i + 1)),
+      "",
+      "汉",
+      "汉字a",
+      ...rotation,
+      "x".repeat(70),
+      ...rotation.reverse(),
+      "cAx",
+    ];
     const seen: [string, number[]][] = [];
     for (const name of new Set(names)) {
       h.bridge.setSyncHandler(name, (channel, payload) => {
@@ -288,6 +307,47 @@ describe("synchronous bridge", () => {
     for (const at of taken) ffiMemory().free(at);
     expect(results).toEqual(names);
     expect(seen).toEqual(names.map((name, i) => [name, [i, i]]));
+  });
+
+  it("returns results of every size whole, around the library's room for small ones", () => {
+    const sizes = [0, 1, 255, 256, 257, 4096, COPY_LIMIT + 1];
+    h.bridge.setSyncHandler("sized", (_channel, payload) => {
+      const size = new DataView(payload.buffer, payload.byteOffset).getUint32(0, true);
+      return Uint8Array.from({ length: size }, (_, i) => (i * 7 + size) & 0xff);
+    });
+    const start = live();
+    const sync = new SyncBinaryMessenger();
+    for (const size of sizes) {
+      const request = new Uint8Array(4);
+      new DataView(request.buffer).setUint32(0, size, true);
+      const result = sync.send("sized", request);
+      const whole = result.every((b, i) => b === ((i * 7 + size) & 0xff));
+      expect([size, result.length, whole]).toEqual([size, size, true]);
+      releaseBytes(result);
+    }
+    expect(live()).toBe(start);
+  });
+
+  it("a call made while another is in progress gets its own result, and both release their memory", () => {
+    const sync = new SyncBinaryMessenger();
+    h.bridge.setSyncHandler("outer", (_channel, payload) => {
+      const inner = sync.send("echo", new Uint8Array([7, 8, 9]));
+      return Uint8Array.of(...payload, ...inner);
+    });
+    const start = live();
+    expect([...sync.send("outer", new Uint8Array([1]))]).toEqual([1, 9, 8, 7]);
+    expect([...sync.send("echo", new Uint8Array([4, 5]))]).toEqual([5, 4]);
+    expect(live()).toBe(start);
+  });
+
+  it("a handler replaced or removed between calls answers the next call", () => {
+    const sync = new SyncBinaryMessenger();
+    const answers: number[][] = [];
+    for (const answer of [[1], [2], null]) {
+      h.bridge.setSyncHandler("swap", answer === null ? null : () => Uint8Array.from(answer));
+      answers.push([...sync.send("swap", new Uint8Array(1))]);
+    }
+    expect(answers).toEqual([[1], [2], []]);
   });
 
   it("raises the out-of-memory platform error for a payload or a result that finds no native memory", () => {

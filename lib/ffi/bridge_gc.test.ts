@@ -4,7 +4,13 @@ import { collectGarbage, collectUntil } from "../../host/core/testing/gc";
 import { releaseBytes } from "../../lumo/ffi/native_view";
 import { AsyncBinaryMessenger, init } from "./async_binary_messenger";
 import { AsyncMethodChannel } from "./async_method_channel";
-import { COPY_LIMIT } from "./ffi_bind";
+import {
+  COPY_LIMIT,
+  copyValueToC,
+  ffiMemory,
+  registerFinalizer,
+  sendSynchronousMessageToPlatform,
+} from "./ffi_bind";
 import { JCE } from "./payloads";
 import { SyncBinaryMessenger } from "./sync_binary_messenger";
 import { SyncMethodChannel } from "./sync_method_channel";
@@ -41,6 +47,7 @@ beforeAll(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   h = await bootBridgeHarness();
   h.bridge.setSyncHandler("rich", () => richResult());
+  h.bridge.setSyncHandler("echo-back", (_c, payload) => payload.slice().reverse());
   h.bridge.setSyncHandler("fill", (_c, payload) => new Uint8Array(payload.length + 64).fill(0xee));
   h.bridge.setSyncHandler("large", () => Uint8Array.from({ length: LARGE }, (_, i) => i & 0xff));
   h.bridge.setAsyncHandler("large-list", (call) => {
@@ -104,6 +111,37 @@ describe("native bytes behind decoded values", () => {
     expect(live()).toBe(start + 1);
     expect([...kept]).toEqual([11, 12, 13]);
     kept = null;
+    expect(await collectUntil(() => live() === start)).toBe(true);
+  });
+
+  it("small result bytes viewed in place stay put until their view is collected, whatever calls follow", async () => {
+    // The library's own contract: a caller that keeps a view of each result and registers its finalizer.
+    const memory = ffiMemory();
+    const viewed = (payload: number[]): Uint8Array => {
+      const data = copyValueToC(Uint8Array.from(payload));
+      const record = sendSynchronousMessageToPlatform(
+        memory.toNativeUtf8("echo-back"),
+        BigInt(payload.length),
+        data,
+      );
+      memory.free(data);
+      const at = memory.readPointer(record + 8);
+      const length = memory.readInt64AsNumber(record);
+      const view = memory.view(at, length);
+      registerFinalizer(view, at, length);
+      memory.free(record);
+      return view;
+    };
+    await collectGarbage();
+    const start = live();
+    let first: Uint8Array | null = viewed([1, 2, 3]);
+    let second: Uint8Array | null = viewed([4, 5, 6]);
+    const sync = new SyncBinaryMessenger();
+    for (let i = 0; i < 5; i++) sync.send("echo-back", new Uint8Array([9, i]));
+    churn();
+    expect([...first, ...second]).toEqual([3, 2, 1, 6, 5, 4]);
+    first = null;
+    second = null;
     expect(await collectUntil(() => live() === start)).toBe(true);
   });
 

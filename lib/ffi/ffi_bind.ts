@@ -125,6 +125,22 @@ export function sendSynchronousMessageToPlatform(channel: number, length: bigint
   return _sendSync()(channel, length, data) >>> 0;
 }
 
+/** Lengths below this are kept as bigints once made: a 64-bit argument needs one, and a call needs one each time. */
+const KEPT_LENGTHS = 4096;
+// Allocated at full length up front: filled out of order, it stays a plain indexed array.
+const keptLengths = new Array<bigint | undefined>(KEPT_LENGTHS);
+
+/** `length` as the bigint a 64-bit length argument takes, made once for short lengths. */
+export function lengthArgument(length: number): bigint {
+  if (length >= KEPT_LENGTHS) return BigInt(length);
+  let kept = keptLengths[length];
+  if (kept === undefined) {
+    kept = BigInt(length);
+    keptLengths[length] = kept;
+  }
+  return kept;
+}
+
 /** RegisterFinalizer(object, data, length): the library releases `data` once `object` is reclaimed. */
 export function registerFinalizer(object: object, data: number, length: number): void {
   ffiApi().callWithHandle(object, _registerFinalizer(), data, length);

@@ -18,6 +18,7 @@ import {
   channelInitialized,
   copyValueToC,
   ffiMemory,
+  lengthArgument,
   sendSynchronousMessageToPlatform,
 } from "./ffi_bind";
 import { SynchronousResultWrapperHelper } from "./records";
@@ -33,7 +34,7 @@ export class SyncBinaryMessenger {
     let address: number;
     try {
       const channelText = memory.toNativeUtf8(channel);
-      address = sendSynchronousMessageToPlatform(channelText, BigInt(bytes.length), data);
+      address = sendSynchronousMessageToPlatform(channelText, lengthArgument(bytes.length), data);
     } finally {
       memory.free(data);
     }

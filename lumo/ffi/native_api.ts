@@ -4,25 +4,27 @@
  * The library receives the block's address in its initialisation call and
  * learns from it how to reach the runtime:
  *
- *   offset 0   int32  version (1)
- *   offset 4   int32  reserved (0)
+ *   offset 0   int32  version (2)
+ *   offset 4   int32  released handle (-1)
  *   offset 8   int32  post_int64(int64 port, int64 value) -> int32, a table index
  *   offset 12  int32  attach_finalizer(handle, peer, size, callback) -> int32, a table index
  *
  * `post_int64` posts an integer (as a bigint) to a receive port by its native
  * id and returns 1 when queued. `attach_finalizer` ties a native release to a
  * managed object: once the object behind `handle` is reclaimed, the runtime
- * calls the library's function `callback(0, peer)` through its table.
- * Handles are small integers valid only during the native call they are
- * passed to (`withHandle`): the handle of a call is its depth in the stack
- * of calls in progress, so a handle costs no table entry of its own.
+ * calls the library's function `callback(0, peer)` through its table, and
+ * the attach returns 1. Handles are small integers valid only during the
+ * native call they are passed to (`withHandle`): the handle of a call is its
+ * depth in the stack of calls in progress, so a handle costs no table entry
+ * of its own.
  *
  * Native memory does not make the collector run, so a finalizer may also run
  * early, when the module knows the object is done with: `finalizeNow` runs
- * (and detaches) the finalizers of a live object, and a handle from
- * `withReleasedHandle` stands for an object that is already gone, whose
- * finalizers run as soon as the native call returns. Either way each
- * finalizer runs exactly once.
+ * (and detaches) the finalizers of a live object, and the released handle
+ * (`withReleasedHandle`, `callWithReleasedHandle`) stands for an object that
+ * is already gone: the library runs a finalizer attached to it at once,
+ * itself, without calling `attach_finalizer` (were it called, it would
+ * refuse). Either way each finalizer runs exactly once.
  *
  * The two functions are JavaScript, wrapped as wasm functions by a
  * trampoline module and appended to the library's (growable) table. The
@@ -34,7 +36,7 @@ import { PerObject } from "./per_object";
 import { postToPort } from "./receive_port";
 import { makeWasmFunctions } from "./trampoline";
 
-export const NATIVE_API_VERSION = 1;
+export const NATIVE_API_VERSION = 2;
 const BLOCK_SIZE = 16;
 
 interface Finalization {
@@ -42,8 +44,8 @@ interface Finalization {
   readonly callback: number;
 }
 
-/** What a handle of `withReleasedHandle` stands for. */
-const RELEASED = Object.freeze({});
+/** The handle of an object that is already gone; never the depth of a call. */
+const RELEASED_HANDLE = -1;
 
 const apis = new PerObject<DynamicLibrary, NativeApi>();
 
@@ -61,12 +63,6 @@ export class NativeApi {
   private readonly _registry: FinalizationRegistry<Finalization>;
   /** Finalizations by object, for `finalizeNow` (an entry goes with its object). */
   private readonly _attached = new WeakMap<object, Finalization[]>();
-  /**
-   * Finalizations attached through a released handle, run when its call
-   * returns: peer and callback, two numbers per finalization (no object per
-   * early release).
-   */
-  private readonly _due: number[] = [];
 
   private constructor(private readonly library: DynamicLibrary) {
     this._registry = new FinalizationRegistry((held) => this.finalize(held));
@@ -90,6 +86,7 @@ export class NativeApi {
     const memory = NativeMemory.of(library);
     const block = memory.calloc(1, BLOCK_SIZE);
     memory.writeInt32(block, NATIVE_API_VERSION);
+    memory.writeInt32(block + 4, RELEASED_HANDLE);
     memory.writeInt32(block + 8, first);
     memory.writeInt32(block + 12, first + 1);
     this.apiData = block;
@@ -113,17 +110,12 @@ export class NativeApi {
   }
 
   /**
-   * Runs `call` with a handle standing for an object that is already
-   * unreachable: finalizers attached through it run as soon as `call`
-   * returns, without waiting for a collection.
+   * Runs `call` with the handle of an object that is already unreachable:
+   * finalizers attached through it are run by the library at once, without
+   * waiting for a collection.
    */
   withReleasedHandle<T>(call: (handle: number) => T): T {
-    const start = this._due.length;
-    try {
-      return this.withHandle(RELEASED, call);
-    } finally {
-      this._runDue(start);
-    }
+    return call(RELEASED_HANDLE);
   }
 
   /*
@@ -144,32 +136,9 @@ export class NativeApi {
     }
   }
 
-  /** `fn(released handle, a, b)`: finalizers attached through the handle run when `fn` returns. */
+  /** `fn(released handle, a, b)`: finalizers attached through the handle are run by the library at once. */
   callWithReleasedHandle(fn: HandleCall, a: number, b: number): void {
-    const start = this._due.length;
-    const handles = this._handles;
-    const depth = handles.length;
-    handles.push(RELEASED);
-    try {
-      fn(depth + 1, a, b);
-    } finally {
-      handles.pop();
-      this._runDue(start);
-    }
-  }
-
-  /** Runs (and drops) the finalizations due from `start` on. */
-  private _runDue(start: number): void {
-    const due = this._due;
-    const end = due.length;
-    if (end === start) return;
-    if (end === start + 2) {
-      const callback = due.pop()!;
-      this._run(due.pop()!, callback);
-      return;
-    }
-    const pairs = due.splice(start, end - start);
-    for (let i = 0; i < pairs.length; i += 2) this._run(pairs[i]!, pairs[i + 1]!);
+    fn(RELEASED_HANDLE, a, b);
   }
 
   /**
@@ -194,10 +163,6 @@ export class NativeApi {
     const object = handle >= 1 ? this._handles[handle - 1] : undefined;
     if (object === undefined) return 0;
     this._pending++;
-    if (object === RELEASED) {
-      this._due.push(peer, callback);
-      return 1;
-    }
     const held: Finalization = { peer, callback };
     this._registry.register(object, held, object);
     const attached = this._attached.get(object);
@@ -207,12 +172,8 @@ export class NativeApi {
   }
 
   private finalize(held: Finalization): void {
-    this._run(held.peer, held.callback);
-  }
-
-  private _run(peer: number, callback: number): void {
     this._pending--;
-    this._callback(callback)?.(0, peer);
+    this._callback(held.callback)?.(0, held.peer);
   }
 
   // A library passes the same callback on every attach: keep the last one looked up in its table.

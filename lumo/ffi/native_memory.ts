@@ -47,13 +47,27 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 const memories = new PerObject<DynamicLibrary, NativeMemory>();
 
+/** Texts of up to this many UTF-16 units are kept as words once copied (names, mostly). */
+const KEPT_TEXT = 32;
+/** Kept texts at most; the set starts over when full. */
+const KEPT_TEXTS = 32;
+
 export class NativeMemory {
   private readonly _malloc: Malloc;
   private readonly _calloc: Calloc;
   private readonly _free: Free;
   private _buffer: ArrayBuffer;
   private _bytes: Uint8Array;
+  private _words: Int32Array;
   private _view: DataView;
+  /**
+   * Short texts copied before (channel and method names, the same on every
+   * call) as the words of their UTF-8, NUL and zero padding: a copy is then a
+   * few word writes. The last one is looked at first.
+   */
+  private readonly _keptTexts = new Map<string, Int32Array>();
+  private _lastText = "";
+  private _lastWords: Int32Array | undefined;
 
   private constructor(readonly library: DynamicLibrary) {
     this._malloc = library.lookup<Malloc>("malloc");
@@ -61,6 +75,7 @@ export class NativeMemory {
     this._free = library.lookup<Free>("free");
     this._buffer = library.memory.buffer;
     this._bytes = new Uint8Array(this._buffer);
+    this._words = new Int32Array(this._buffer);
     this._view = new DataView(this._buffer);
   }
 
@@ -96,6 +111,21 @@ export class NativeMemory {
   /** A fresh NUL-terminated UTF-8 copy of `text` in native memory. */
   toNativeUtf8(text: string): number {
     const length = text.length;
+    if (length <= KEPT_TEXT) {
+      let words = text === this._lastText ? this._lastWords : undefined;
+      if (words === undefined) {
+        words = this._keptTexts.get(text) ?? this._keep(text);
+        this._lastText = text;
+        this._lastWords = words;
+      }
+      const count = words.length;
+      const address = this.malloc(count * 4);
+      // Blocks from the allocator are word-aligned.
+      const memory = this.words();
+      const at = address >>> 2;
+      for (let i = 0; i < count; i++) memory[at + i] = words[i]!;
+      return address;
+    }
     if (length <= 64) {
       // Short ASCII (names, mostly) is written as it is checked; anything else is encoded natively.
       const address = this.malloc(length + 1);
@@ -118,6 +148,15 @@ export class NativeMemory {
     bytes.set(encoded, address);
     bytes[address + encoded.length] = 0;
     return address;
+  }
+
+  private _keep(text: string): Int32Array {
+    const encoded = encoder.encode(text);
+    const words = new Int32Array((encoded.length >>> 2) + 1); // room for the NUL at least
+    new Uint8Array(words.buffer).set(encoded);
+    if (this._keptTexts.size >= KEPT_TEXTS) this._keptTexts.clear();
+    this._keptTexts.set(text, words);
+    return words;
   }
 
   /** Decodes the NUL-terminated UTF-8 text at `address`; invalid UTF-8 raises a `FormatError`. */
@@ -175,6 +214,11 @@ export class NativeMemory {
     return this._bytes;
   }
 
+  private words(): Int32Array {
+    this.refresh();
+    return this._words;
+  }
+
   private dataView(): DataView {
     this.refresh();
     return this._view;
@@ -185,6 +229,7 @@ export class NativeMemory {
     if (this._bytes.length === 0) {
       this._buffer = this.library.memory.buffer;
       this._bytes = new Uint8Array(this._buffer);
+      this._words = new Int32Array(this._buffer);
       this._view = new DataView(this._buffer);
     }
   }

@@ -14,7 +14,8 @@
  *   module attaches to its view of the bytes, or to a token (the module may
  *   run that finalizer early, once it has copied the reply out);
  * - synchronous result bytes are released by their finalizer, the result
- *   record by the module's free;
+ *   record by the module's free; a call whose result is small allocates
+ *   neither (see the synchronous result slot);
  * - a host-initiated message is one block starting with its record, so the
  *   module's single free of the record releases its texts and payload too.
  *
@@ -51,8 +52,38 @@ EXPORT("_initialize") void qx_initialize(void) { __wasm_call_ctors(); }
 static int32_t g_live_allocations;
 static int64_t g_bytes_in_use;
 
+/*
+ * Small blocks come and go on every call (texts, short payloads): freed ones
+ * are kept, a few per class of usable size, and handed out again before the C
+ * allocator is asked. Class k holds blocks of 8k to 8k + 7 usable bytes. A
+ * request of up to 8k bytes looks in class k and in the next, and when both
+ * are empty asks the allocator for 8k bytes, which give a block of class k or
+ * k + 1 (an allocator that aligns to 16 bytes fills every other class only).
+ * Kept blocks are free: neither live nor in use.
+ */
+#define SMALL_MAX 64u
+#define SMALL_CLASSES (SMALL_MAX / 8u + 2u)
+#define SMALL_KEPT 8u
+
+static void *g_small[SMALL_CLASSES][SMALL_KEPT];
+static uint32_t g_small_kept[SMALL_CLASSES];
+
+static void *alloc_small(size_t size) {
+  uint32_t k = size <= 8u ? 1u : (uint32_t)((size + 7u) / 8u);
+  if (g_small_kept[k] != 0) return g_small[k][--g_small_kept[k]];
+  if (g_small_kept[k + 1] != 0) return g_small[k + 1][--g_small_kept[k + 1]];
+  return malloc(8u * k);
+}
+
+static int keep_small(void *p, size_t usable) {
+  size_t k = usable / 8u;
+  if (k == 0 || k >= SMALL_CLASSES || g_small_kept[k] == SMALL_KEPT) return 0;
+  g_small[k][g_small_kept[k]++] = p;
+  return 1;
+}
+
 static void *qx_alloc(size_t size) {
-  void *p = malloc(size);
+  void *p = size <= SMALL_MAX ? alloc_small(size) : malloc(size);
   if (p != NULL) {
     g_live_allocations++;
     g_bytes_in_use += (int64_t)malloc_usable_size(p);
@@ -62,9 +93,10 @@ static void *qx_alloc(size_t size) {
 
 static void qx_release(void *p) {
   if (p == NULL) return;
+  size_t usable = malloc_usable_size(p);
   g_live_allocations--;
-  g_bytes_in_use -= (int64_t)malloc_usable_size(p);
-  free(p);
+  g_bytes_in_use -= (int64_t)usable;
+  if (!keep_small(p, usable)) free(p);
 }
 
 EXPORT("malloc") void *qx_export_malloc(size_t size) { return qx_alloc(size); }
@@ -76,7 +108,13 @@ EXPORT("calloc") void *qx_export_calloc(size_t count, size_t size) {
   return p;
 }
 
-EXPORT("free") void qx_export_free(void *p) { qx_release(p); }
+static int sync_slot_record(const void *p);
+static void release_sync_slot_record(void);
+
+EXPORT("free") void qx_export_free(void *p) {
+  if (sync_slot_record(p)) release_sync_slot_record();
+  else qx_release(p);
+}
 
 /* Test-only: live allocations and bytes in use of the counted allocator. */
 EXPORT("qx_test_live_allocations") int32_t qx_test_live_allocations(void) { return g_live_allocations; }
@@ -154,6 +192,8 @@ static int valid_peer(const uint8_t *peer) {
   return ((const FinHeader *)(const void *)(peer - sizeof(FinHeader)))->magic == FIN_MAGIC;
 }
 
+static void release_sync_slot_bytes(void);
+
 static void qx_finalize(void *isolate_data, void *peer) {
   (void)isolate_data;
   if (peer == NULL) return;
@@ -164,7 +204,8 @@ static void qx_finalize(void *isolate_data, void *peer) {
   FinHeader *h = (FinHeader *)(void *)((uint8_t *)peer - sizeof(FinHeader));
   uint8_t *block = (uint8_t *)(uintptr_t)h->block;
   h->magic = 0;
-  qx_release(block);
+  if (block == peer) release_sync_slot_bytes(); /* only the slot's room heads its own block */
+  else qx_release(block);
 }
 
 static uint8_t *alloc_result_bytes(int64_t length) {
@@ -263,6 +304,93 @@ int32_t qx_test_reserved_replies(void) {
   return n;
 }
 
+/* --- the synchronous result slot ---------------------------------------------
+ * A synchronous result is mostly small and short-lived: the module copies the
+ * bytes out, runs their finalizer at once and frees the record. One static
+ * slot holds a record and room for QX_SYNC_ROOM result bytes, so such a call
+ * allocates nothing: the host writes the result straight into the room. The
+ * slot is busy from the call until the module has freed the record and the
+ * finalizer of the bytes in the room (if the call left any there) has run; a
+ * call that finds it busy (its last result still viewed, or a call made from
+ * inside a call) allocates its record, and its result bytes, as before.
+ * The room's header names the room itself as its block: no allocated block
+ * starts at its own bytes, so the finalizer tells the two apart.
+ */
+typedef struct SyncSlot {
+  SynchronousResultWrapper record;
+  uint32_t record_held; /* until the module frees the record */
+  uint32_t bytes_held;  /* until the finalizer of the bytes in the room runs */
+  FinHeader room_header;
+  uint8_t room[QX_SYNC_ROOM];
+} SyncSlot;
+
+_Static_assert(offsetof(SyncSlot, room) % 8 == 0, "the room is 8-aligned, as every finalizer peer");
+_Static_assert(offsetof(SyncSlot, room) == offsetof(SyncSlot, room_header) + sizeof(FinHeader),
+               "room header right before the room");
+
+static SyncSlot g_sync_slot __attribute__((aligned(8)));
+
+static int sync_slot_record(const void *p) { return p == (const void *)&g_sync_slot.record; }
+
+static void release_sync_slot_record(void) { g_sync_slot.record_held = 0; }
+
+static void release_sync_slot_bytes(void) { g_sync_slot.bytes_held = 0; }
+
+/* The slot's record for a new call, with its room in *room; NULL when the slot is busy. */
+static SynchronousResultWrapper *take_sync_slot(uint8_t **room) {
+  SyncSlot *slot = &g_sync_slot;
+  if (slot->record_held || slot->bytes_held) return NULL;
+  slot->record_held = 1;
+  *room = slot->room;
+  return &slot->record;
+}
+
+/* The host wrote `length` result bytes into the slot's room: they become the result. */
+static void fill_from_room(SynchronousResultWrapper *out, uint8_t *room, int32_t length) {
+  set_header(room, room);
+  g_sync_slot.bytes_held = 1;
+  out->length = length;
+  out->data = (uint64_t)(uintptr_t)room;
+}
+
+/* --- channel names of synchronous calls -----------------------------------------
+ * A few names, repeated on every call: each kept name has a slot number that
+ * the host learns with the name, so the host reads a name only the first time
+ * its slot takes it. Slots are taken in turn once all are in use.
+ */
+typedef struct NameSlot {
+  uint32_t length; /* without the NUL */
+  char bytes[QX_NAME_MAX];
+} NameSlot;
+
+static NameSlot g_names[QX_NAME_SLOTS];
+static uint32_t g_names_used;
+static uint32_t g_last_name;
+static uint32_t g_next_name;
+
+static int name_in_slot(uint32_t slot, const char *name, size_t length) {
+  return slot < g_names_used && g_names[slot].length == length && memcmp(g_names[slot].bytes, name, length) == 0;
+}
+
+/* The name argument of sync_message for `name`. */
+static int32_t name_argument(const char *name) {
+  if (name == NULL) return QX_NAME_UNKEPT;
+  size_t length = strlen(name);
+  if (length > QX_NAME_MAX) return QX_NAME_UNKEPT;
+  if (name_in_slot(g_last_name, name, length)) return (int32_t)g_last_name;
+  for (uint32_t slot = 0; slot < g_names_used; slot++) {
+    if (name_in_slot(slot, name, length)) {
+      g_last_name = slot;
+      return (int32_t)slot;
+    }
+  }
+  uint32_t slot = g_names_used < QX_NAME_SLOTS ? g_names_used++ : g_next_name++ % QX_NAME_SLOTS;
+  g_names[slot].length = (uint32_t)length;
+  memcpy(g_names[slot].bytes, name, length);
+  g_last_name = slot;
+  return (int32_t)slot + QX_NAME_NEW;
+}
+
 /* --- entry points ----------------------------------------------------------- */
 
 EXPORT("InitializeChannel")
@@ -325,15 +453,21 @@ EXPORT("SendSynchronousMessageToPlatform")
 SynchronousResultWrapper *SendSynchronousMessageToPlatform(const char *channel, uint64_t length,
                                                            const uint8_t *data) {
   SynchronousResultWrapper *out = NULL;
+  uint8_t *room = NULL;
   if (!g_initialized) {
     fail(QX_ERR_NOT_INITIALIZED);
-  } else if ((out = qx_alloc(sizeof *out)) == NULL) {
+  } else if ((out = take_sync_slot(&room)) == NULL && (out = qx_alloc(sizeof *out)) == NULL) {
     fail(QX_ERR_NO_MEMORY);
   } else {
     /* No answer leaves an empty result: null data, length 0. */
     out->length = 0;
     out->data = 0;
-    qx_host_sync_message(channel, data, (int64_t)length, out);
+    /* No payload in a wasm32 memory is longer; a larger length reaches the host as one it cannot view. */
+    uint32_t n = length > UINT32_MAX ? UINT32_MAX : (uint32_t)length;
+    int32_t written =
+        qx_host_sync_message(name_argument(channel), channel, data, n, out, room, room == NULL ? 0 : QX_SYNC_ROOM);
+    if (room != NULL && written >= 0 && written <= QX_SYNC_ROOM && out->data == 0)
+      fill_from_room(out, room, written);
   }
   qx_release((void *)channel);
   return out;
@@ -350,7 +484,9 @@ void RegisterFinalizer(QxObjectHandle object, uint8_t *data, intptr_t length) {
     fail(QX_ERR_BAD_PEER);
     return;
   }
-  if (g_api.attach_finalizer(object, data, length, qx_finalize) == 0) fail(QX_ERR_FINALIZER_FAILED);
+  /* The object is already gone (the module is done with the bytes): release them now. */
+  if (object == g_api.released_handle) qx_finalize(NULL, data);
+  else if (g_api.attach_finalizer(object, data, length, qx_finalize) == 0) fail(QX_ERR_FINALIZER_FAILED);
 }
 
 /* --- host side -------------------------------------------------------------- */

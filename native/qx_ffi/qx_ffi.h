@@ -72,7 +72,7 @@ _Static_assert(offsetof(SynchronousResultWrapper, data) == 8, "SynchronousResult
  * managed objects. Function pointers are entries of the library's function
  * table that the runtime installs before the call.
  */
-#define QX_API_VERSION 1
+#define QX_API_VERSION 2
 
 /* The runtime's handle to a managed object, valid for the duration of the call that received it. */
 typedef int32_t QxObjectHandle;
@@ -82,7 +82,12 @@ typedef void (*QxFinalizerCallback)(void *isolate_data, void *peer);
 
 typedef struct QxApiData {
   int32_t version; /* QX_API_VERSION */
-  int32_t reserved;
+  /*
+   * The handle that stands for an object already reclaimed: a finalizer
+   * attached to it is due at once, and the library runs it itself instead of
+   * calling attach_finalizer.
+   */
+  QxObjectHandle released_handle;
   /* Posts a 64-bit integer to a receive port; nonzero when the message was queued. */
   int32_t (*post_int64)(int64_t port, int64_t value);
   /* Runs callback(0, peer) once object is reclaimed; nonzero when attached. */
@@ -92,6 +97,7 @@ typedef struct QxApiData {
 _Static_assert(sizeof(void *) == 4, "built for wasm32");
 _Static_assert(sizeof(QxApiData) == 16, "QxApiData size");
 _Static_assert(offsetof(QxApiData, version) == 0, "QxApiData.version");
+_Static_assert(offsetof(QxApiData, released_handle) == 4, "QxApiData.released_handle");
 _Static_assert(offsetof(QxApiData, post_int64) == 8, "QxApiData.post_int64");
 _Static_assert(offsetof(QxApiData, attach_finalizer) == 12, "QxApiData.attach_finalizer");
 
@@ -101,6 +107,21 @@ _Static_assert(offsetof(QxApiData, attach_finalizer) == 12, "QxApiData.attach_fi
  * saying that a larger reply found no memory always fits.
  */
 #define QX_RESERVE_CAPACITY 128
+
+/*
+ * Bytes of synchronous result that the library keeps room for in a static
+ * slot beside a result record: a result that fits is written there by the
+ * host, and the call allocates nothing.
+ */
+#define QX_SYNC_ROOM 256
+
+/*
+ * Channel names of synchronous calls the library keeps, each under a small
+ * number that it passes to the host with the name (see sync_message); longer
+ * names are never kept.
+ */
+#define QX_NAME_SLOTS 8
+#define QX_NAME_MAX 64
 
 /* Error codes reported through the host's error import and qx_last_error(). */
 enum {
@@ -165,7 +186,7 @@ void qx_host_reply_discard(uint8_t *data);
 /* Answers seq with no data; the posted record is freed by the module's finalizer. */
 int32_t qx_host_reply_null(int64_t seq);
 
-/* Room for a sync call's result bytes, called inside sync_message: the host fills them, the module's finalizer frees them. The length is 32-bit (no wasm32 result is longer): a JavaScript number passes without a bigint. */
+/* Room for a sync call's result bytes that do not fit the room sync_message offers, called inside sync_message: the host fills them, the module's finalizer frees them. The length is 32-bit (no wasm32 result is longer): a JavaScript number passes without a bigint. */
 uint8_t *qx_host_sync_result(SynchronousResultWrapper *out, uint32_t length);
 
 /* A message on the host's initiative: the library copies everything into one block that the module frees with free; the host keeps its arguments. */
@@ -199,10 +220,23 @@ QX_HOST_IMPORT("async_message2")
 void qx_host_async_message2(const char *channel, const char *method, int64_t seq, const char *arg1,
                             const char *arg2);
 
-/* A synchronous call; the host answers through qx_host_sync_result into out before returning (out itself is the module's to free). */
+/*
+ * A synchronous call. name tells the host whether it knows the channel name
+ * already: a slot number below QX_NAME_SLOTS means the same name as the last
+ * call with that number, that number plus QX_NAME_NEW a name the slot takes
+ * from now on (the host reads channel), QX_NAME_UNKEPT a name that no slot
+ * keeps. The host writes a result of up to room_size bytes into room and
+ * returns its length; a larger one it answers through qx_host_sync_result
+ * into out, and returns QX_SYNC_ANSWERED_ELSEWHERE; QX_SYNC_NO_ANSWER leaves
+ * the result empty. room is null (room_size 0) when the library has none to
+ * offer. out itself is the module's to free.
+ */
 QX_HOST_IMPORT("sync_message")
-void qx_host_sync_message(const char *channel, const uint8_t *data, int64_t length,
-                          SynchronousResultWrapper *out);
+int32_t qx_host_sync_message(int32_t name, const char *channel, const uint8_t *data, uint32_t length,
+                             SynchronousResultWrapper *out, uint8_t *room, uint32_t room_size);
+
+enum { QX_NAME_NEW = 0x100, QX_NAME_UNKEPT = -1 };
+enum { QX_SYNC_NO_ANSWER = -1, QX_SYNC_ANSWERED_ELSEWHERE = -2 };
 
 /* Tells the host about a misuse or failure inside the library (a QX_ERR_* code). */
 QX_HOST_IMPORT("error")

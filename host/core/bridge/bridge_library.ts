@@ -60,6 +60,13 @@ export interface LibraryHostCalls {
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
+/** The library's note that a name slot takes a new name (added to the slot number). */
+const NAME_NEW = 0x100;
+
+/** What the sync_message import answers when it wrote no result into the library's room. */
+const SYNC_NO_ANSWER = -1;
+const SYNC_ANSWERED_ELSEWHERE = -2;
+
 /** Below this many bytes a loop copies faster than `set`. */
 const SHORT_COPY = 64;
 
@@ -139,19 +146,33 @@ export class BridgeLibrary {
             calls.hostFailure(error);
           }
         },
-        sync_message: (channel: number, data: number, length: bigint, out: number) => {
+        sync_message: (
+          name: number,
+          channel: number,
+          data: number,
+          length: number,
+          out: number,
+          room: number,
+          roomSize: number,
+        ) => {
           const l = lib();
           let result: Uint8Array | null;
           try {
-            result = calls.syncMessage(l.text(channel), l.view(data, Number(length)));
+            result = calls.syncMessage(l.syncName(name, channel), l.view(data, length >>> 0));
           } catch (error) {
             calls.hostFailure(error);
             result = null;
           }
-          if (result !== null) {
-            const at = l.exports.qx_host_sync_result(out, result.length) >>> 0;
-            if (at !== 0) l.write(result, at);
+          if (result === null) return SYNC_NO_ANSWER;
+          // A result that fits the room the library offers goes straight there; a larger one gets its own block.
+          const size = result.length;
+          if (room !== 0 && size <= roomSize) {
+            l.write(result, room >>> 0);
+            return size;
           }
+          const at = l.exports.qx_host_sync_result(out, size) >>> 0;
+          if (at !== 0) l.write(result, at);
+          return SYNC_ANSWERED_ELSEWHERE;
         },
         error: (code: number) => calls.error(code),
       },
@@ -226,6 +247,27 @@ export class BridgeLibrary {
       return;
     }
     for (let i = 0; i < length; i++) memory[address + i] = bytes[i]!;
+  }
+
+  /** The channel name of each of the library's name slots, as last read. */
+  private readonly _syncNames: (string | undefined)[] = [];
+
+  /**
+   * The channel name of a synchronous call, at `address`: read once per
+   * slot that takes it (`name` says which, and whether the slot is new to
+   * it), then the same string on every call.
+   */
+  syncName(name: number, address: number): string {
+    if (name < 0) return this.text(address);
+    if (name < NAME_NEW) {
+      const known = this._syncNames[name];
+      if (known !== undefined) return known;
+    }
+    const slot = name & (NAME_NEW - 1);
+    this._syncNames[slot] = undefined; // until it is read, should reading fail
+    const text = this.text(address);
+    this._syncNames[slot] = text;
+    return text;
   }
 
   /** The NUL-terminated text at `address` ("" for null). */

@@ -44,6 +44,9 @@ export class HostBridge {
   readonly handlerErrors: unknown[] = [];
   private readonly asyncHandlers = new Map<string, AsyncHandler>();
   private readonly syncHandlers = new Map<string, SyncHandler>();
+  // The handler of the last synchronous call's channel: calls repeat one channel, and its name arrives as the same string.
+  private lastSyncChannel: string | null = null;
+  private lastSyncHandler: SyncHandler | undefined;
   private _library: BridgeLibrary | undefined;
 
   private constructor() {
@@ -86,6 +89,7 @@ export class HostBridge {
   setSyncHandler(channel: string, handler: SyncHandler | null): void {
     if (handler === null) this.syncHandlers.delete(channel);
     else this.syncHandlers.set(channel, handler);
+    this.lastSyncChannel = null;
   }
 
   /** Sends a message to the module on the host's initiative; false when the library refused it. */
@@ -153,8 +157,16 @@ export class HostBridge {
     call.onFirstAnswer = (bytes) => done({ reply: bytes === null ? null : { length: bytes.length } });
   }
 
-  private onSync(channel: string, payload: Uint8Array): Uint8Array | null {
+  private syncHandler(channel: string): SyncHandler | undefined {
+    if (channel === this.lastSyncChannel) return this.lastSyncHandler;
     const handler = this.syncHandlers.get(channel);
+    this.lastSyncChannel = channel;
+    this.lastSyncHandler = handler;
+    return handler;
+  }
+
+  private onSync(channel: string, payload: Uint8Array): Uint8Array | null {
+    const handler = this.syncHandler(channel);
     if (!this.recorder.enabled) {
       // Nothing is recorded: no record, no closure, on the synchronous call's hot path.
       if (handler === undefined) return null;
