@@ -34,6 +34,7 @@ import { createDatabase, findPostgresBin, startPostgresCluster } from "../servic
 import { PostgresStore } from "../service/postgres_store";
 import { DEMO_USER } from "../service/seed";
 import type { SeedData } from "../service/store";
+import { measureBreakdown } from "./service_breakdown";
 import { type LoadResult, runLoad } from "./service_load";
 import { buildCrowd } from "./service_population";
 import { BrowsingClient, type TrafficPlan } from "./service_traffic";
@@ -229,6 +230,10 @@ async function main(): Promise<void> {
 }
 
 async function run(population: Population): Promise<void> {
+  const b = await measureBreakdown(population.sqliteFile, population.plan(1), CLIENTS, 40);
+  console.log(
+    `in process, without HTTP, per request (${b.requests} requests, ${b.rows.toFixed(0)} entries a page): token check ${b.tokenUs.toFixed(0)} µs, page read ${b.pageReadUs.toFixed(0)} µs, rest of the handler ${b.restUs.toFixed(0)} µs`,
+  );
   console.log(
     `getFollowList/getFansList, browsing, ${CLIENTS} clients on ${LOAD_THREADS} load threads (${MANY_LOAD_THREADS} against ${N} processes), ${SECONDS} s a run, ${cores} cores`,
   );

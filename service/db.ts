@@ -43,6 +43,10 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX IF EXISTS follows_by_followee;
   CREATE INDEX follows_following_page ON follows (follower, seq, followee);
   CREATE INDEX follows_fans_page ON follows (followee, seq, follower);`,
+  // The edge from a listed user back to the viewer is looked up with the viewer's id first: all
+  // such lookups of one page then fall in the few index pages of the viewer's fans, instead of
+  // one random descent of the (follower, followee) index per row.
+  "CREATE INDEX follows_fan_pair ON follows (followee, follower);",
 ];
 
 /**
@@ -67,12 +71,16 @@ const REMINDER_BIT = 4;
  * into one number of bits. On the owner's own list one direction of the relation is the listed
  * edge itself, so it is not joined.
  *
+ * The limit is bound as an expression, not as a bare parameter: SQLite's planner reads the value
+ * of a bare LIMIT parameter, and a statement whose plan read a bound value is planned afresh each
+ * time that parameter is bound (about 30 µs a call here). The index order needs no such hint.
+ *
  * The whole page comes back as one JSON text, an array of one array per row: the driver's cost
  * is per value handed over, and a page of 100 rows of ten values is a thousand of them, while
  * SQLite builds the text and `JSON.parse` reads it back in less time than that (about a sixth
  * less for the page as a whole).
  */
-function pageSql(kind: ListKind, own: boolean): string {
+export function pageSql(kind: ListKind, own: boolean): string {
   const [edgeOwner, listed] = kind === "following" ? ["follower", "followee"] : ["followee", "follower"];
   const joins: string[] = [];
   let viewerFollows = "1";
@@ -82,7 +90,9 @@ function pageSql(kind: ListKind, own: boolean): string {
     viewerFollows = "(a.seq IS NOT NULL)";
   }
   if (!(own && kind === "fans")) {
-    joins.push("LEFT JOIN follows b ON b.follower = u.uid AND b.followee = @viewer");
+    joins.push(
+      "LEFT JOIN follows b INDEXED BY follows_fan_pair ON b.followee = @viewer AND b.follower = u.uid",
+    );
     followsViewer = "(b.seq IS NOT NULL)";
   }
   joins.push("LEFT JOIN live_reminders r ON r.user = @viewer AND r.presenter = u.uid");
@@ -94,7 +104,7 @@ function pageSql(kind: ListKind, own: boolean): string {
     FROM follows f JOIN users u ON u.uid = f.${listed}
     ${joins.join("\n    ")}
     WHERE f.${edgeOwner} = @owner AND f.seq < @before
-    ORDER BY f.seq DESC LIMIT @limit
+    ORDER BY f.seq DESC LIMIT @limit + 0
   )`;
 }
 

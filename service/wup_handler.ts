@@ -4,12 +4,10 @@ import {
   type JceOutputStream,
   JceStruct,
   morviveskBaseRsp,
-  morviveskFollowInfo,
   morviveskGetFansListRsp,
   morviveskGetFollowListRsp,
   morviveskGetLivePushConfRsp,
   morviveskModRelationRsp,
-  VECTOR,
   VESK_SERVANT,
   type VeskFunctionName,
   type VeskRequest,
@@ -19,7 +17,8 @@ import {
   Wup,
 } from "../lib/protocol";
 import { AnswerCache } from "./answer_cache";
-import { type FollowEntry, type FollowService, type ListPage, type Outcome, RESP_OK } from "./follow_service";
+import { type FollowService, type ListPage, type Outcome, RESP_OK } from "./follow_service";
+import { ListAnswer } from "./list_answer";
 import type { SessionCheck } from "./session";
 
 /** A request packet that does not decode; answered with HTTP 400 and `message`. */
@@ -29,8 +28,6 @@ export class BadPacketError extends Error {
     this.name = "BadPacketError";
   }
 }
-
-const INT32_MAX = 2147483647;
 
 /** About the encoded size of one list entry (a user with an address, a name and a title). */
 const ENTRY_BYTES = 160;
@@ -53,10 +50,6 @@ export const IDENTITY_MESSAGES = {
 export interface WupAnswer {
   status: 200 | 401 | 403;
   body: Uint8Array;
-}
-
-function int32(n: number): number {
-  return Math.max(-INT32_MAX - 1, Math.min(INT32_MAX, Math.trunc(n)));
 }
 
 function baseRsp(code: number, message: string): morviveskBaseRsp {
@@ -91,33 +84,14 @@ class OutcomeOnlyRsp extends JceStruct {
   }
 }
 
-function followInfo(entry: FollowEntry): morviveskFollowInfo {
-  const info = new morviveskFollowInfo();
-  const { user } = entry;
-  info.user.uid = user.uid;
-  info.user.nick = user.nick;
-  info.user.faceUrl = user.faceUrl;
-  info.user.fansCount = int32(user.fansCount);
-  info.user.liveStatus = int32(user.liveStatus);
-  info.user.presenterType = int32(user.presenterType);
-  info.user.liveInfo.liveTitle = user.liveTitle;
-  info.user.liveInfo.endTime = int32(user.liveEndTime);
-  info.relationType = entry.relationType;
-  info.noticeState = entry.noticeState;
-  return info;
-}
-
-function listRsp<T extends morviveskGetFollowListRsp | morviveskGetFansListRsp>(
-  rsp: T,
+/** A list answer: written straight from the page, or the refusal in the answer structure. */
+function listRsp(
+  refused: morviveskGetFollowListRsp | morviveskGetFansListRsp,
   outcome: Outcome<ListPage>,
-): T {
-  if (!outcome.ok) {
-    rsp.baseRsp = baseRsp(outcome.code, outcome.message);
-    return rsp;
-  }
-  for (const entry of outcome.value.entries) rsp.list.value.push(followInfo(entry));
-  rsp.nextCursor = outcome.value.nextCursor;
-  return rsp;
+): JceStruct {
+  if (outcome.ok) return new ListAnswer(outcome.value);
+  refused.baseRsp = baseRsp(outcome.code, outcome.message);
+  return refused;
 }
 
 function withBase<T extends { baseRsp: morviveskBaseRsp }>(rsp: T, outcome: Outcome<unknown>): T {
@@ -289,7 +263,7 @@ export class WupHandler {
     packet.setServant(request.sServantName);
     packet.setFunc(request.sFuncName);
     packet.iRequestId = request.iRequestId;
-    const entries = "list" in rsp && rsp.list instanceof VECTOR ? rsp.list.length : 0;
+    const entries = rsp instanceof ListAnswer ? rsp.page.entries.length : 0;
     packet.writeStruct(WUP_RESPONSE_ATTRIBUTE, rsp, 64 + entries * ENTRY_BYTES);
     // The packet's own storage, without copying it out: nothing writes to it any more.
     const bytes = packet.encode();
