@@ -202,6 +202,38 @@ describe("StandardMessageCodec decoding", () => {
     expect(Array.from(list)).toEqual([1, -2, 3]);
   });
 
+  it.each([1, 24, 26, 40])("reads %i doubles and int64s in a message exactly, at any offset", (count) => {
+    // The first dozen doubles of a message and later ones are read by different means.
+    const specials = [-0, Number.NaN, Number.POSITIVE_INFINITY, -1.5e-300, 2 ** 53 + 2];
+    const int64s = [-(2n ** 63n), 2n ** 63n - 1n, -(2n ** 31n) - 1n, 2n ** 40n + 3n];
+    const expected = Array.from({ length: count }, (_, i) =>
+      i % 2 === 0 ? [`${i}`, specials[(i / 2) % specials.length]! * (i + 1)] : int64s[i % int64s.length]!,
+    );
+    const encoded = codec.encodeMessage(
+      expected.map((v) => (Array.isArray(v) ? [v[0], asDouble(v[1] as number)] : v)),
+    );
+    for (const shift of [0, 3, 8]) {
+      const backing = new Uint8Array(encoded.length + shift);
+      backing.set(encoded, shift);
+      const decoded = codec.decodeMessage(backing.subarray(shift)) as unknown[];
+      expect(decoded).toEqual(expected);
+      expect(Object.is((decoded[0] as [string, number])[1], -0)).toBe(true);
+    }
+  });
+
+  it("keeps the kind of a message's own byte array in the byte lists it views", () => {
+    // A subclass may hold the memory behind its bytes alive: its views must stay of its kind.
+    class Held extends Uint8Array {}
+    const encoded = codec.encodeMessage([new Uint8Array([1, 2]), "x".repeat(60)]);
+    const message = new Held(encoded.length);
+    message.set(encoded);
+    const [bytes, text] = codec.decodeMessage(message) as [Uint8Array, string];
+    expect(bytes).toBeInstanceOf(Held);
+    expect(bytes.buffer).toBe(message.buffer);
+    expect(Array.from(bytes)).toEqual([1, 2]);
+    expect(text).toBe("x".repeat(60));
+  });
+
   it("copies every list out of borrowed bytes, aligned or not", () => {
     class Borrowed extends Uint8Array {
       get [borrowedBytes](): boolean {

@@ -198,8 +198,7 @@ class ObjectWriteFrame implements WriteFrame {
     const object = this._object;
     while (this._index < keys.length) {
       const key = keys[this._index++]!;
-      buffer.putUint8(ValueType.String);
-      buffer.putSizedString(key);
+      buffer.putTypeAndString(ValueType.String, key);
       const value = object[key];
       if (nested(value)) return value;
       codec.writeValue(buffer, value);
@@ -259,8 +258,7 @@ export class StandardMessageCodec {
         this._writeNumber(buffer, value);
         return;
       case "string":
-        buffer.putUint8(ValueType.String);
-        buffer.putSizedString(value);
+        buffer.putTypeAndString(ValueType.String, value);
         return;
       case "boolean":
         buffer.putUint8(value ? ValueType.True : ValueType.False);
@@ -291,15 +289,11 @@ export class StandardMessageCodec {
 
   private _writeNumber(buffer: WriteBuffer, value: number): void {
     if ((value | 0) === value && (value !== 0 || 1 / value > 0)) {
-      buffer.putUint8(ValueType.Int32);
-      buffer.putInt32(value);
+      buffer.putTypeAndInt32(ValueType.Int32, value);
     } else if (Number.isInteger(value) && value >= -TWO_POW_63 && value < TWO_POW_63 && value !== 0) {
-      buffer.putUint8(ValueType.Int64);
-      buffer.putInt64FromNumber(value);
+      buffer.putTypeAndInt64FromNumber(ValueType.Int64, value);
     } else {
-      buffer.putUint8(ValueType.Float64);
-      buffer.alignTo(8);
-      buffer.putFloat64(value);
+      buffer.putTypeAndFloat64(ValueType.Float64, value);
     }
   }
 
@@ -334,9 +328,7 @@ export class StandardMessageCodec {
       return;
     }
     if (value instanceof Float64Value) {
-      buffer.putUint8(ValueType.Float64);
-      buffer.alignTo(8);
-      buffer.putFloat64(value.value);
+      buffer.putTypeAndFloat64(ValueType.Float64, value.value);
       return;
     }
     throw unsupported(value);
@@ -392,8 +384,7 @@ export class StandardMessageCodec {
       const at = buffer.reserveShortSize();
       let count = 0;
       for (const key in value) {
-        buffer.putUint8(ValueType.String);
-        buffer.putSizedString(key);
+        buffer.putTypeAndString(ValueType.String, key);
         this.writeValue(buffer, value[key]);
         count++;
       }
@@ -407,16 +398,14 @@ export class StandardMessageCodec {
       for (const key in value) keys.push(key);
       this.writeSize(buffer, keys.length);
       for (const key of keys) {
-        buffer.putUint8(ValueType.String);
-        buffer.putSizedString(key);
+        buffer.putTypeAndString(ValueType.String, key);
         this.writeValue(buffer, value[key]);
       }
     } else {
       const keys = Object.keys(value);
       this.writeSize(buffer, keys.length);
       for (const key of keys) {
-        buffer.putUint8(ValueType.String);
-        buffer.putSizedString(key);
+        buffer.putTypeAndString(ValueType.String, key);
         this.writeValue(buffer, value[key]);
       }
     }
@@ -506,47 +495,51 @@ export class StandardMessageCodec {
   }
 
   readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    // Type bytes as literals (see `ValueType`): a switch over literal small integers is a jump table.
     switch (type) {
-      case ValueType.Null:
+      case 0: // Null
         return null;
-      case ValueType.True:
+      case 1: // True
         return true;
-      case ValueType.False:
+      case 2: // False
         return false;
-      case ValueType.Int32:
+      case 3: // Int32
         return buffer.getInt32();
-      case ValueType.Int64:
+      case 4: // Int64
         return buffer.getInt64();
-      case ValueType.Float64:
-        buffer.alignTo(8);
-        return buffer.getFloat64();
-      case ValueType.LargeInt:
-      case ValueType.String:
+      case 6: // Float64
+        return buffer.getAlignedFloat64();
+      case 5: // LargeInt
+      case 7: // String
         return buffer.getUtf8(this.readSize(buffer));
-      case ValueType.Uint8List:
+      case 8: // Uint8List
         return buffer.getUint8List(this.readSize(buffer));
-      case ValueType.Int32List: {
+      case 9: {
+        // Int32List
         const count = this.readSize(buffer);
         buffer.alignTo(4);
         return buffer.getInt32List(count);
       }
-      case ValueType.Int64List: {
+      case 10: {
+        // Int64List
         const count = this.readSize(buffer);
         buffer.alignTo(8);
         return buffer.getInt64List(count);
       }
-      case ValueType.Float64List: {
+      case 11: {
+        // Float64List
         const count = this.readSize(buffer);
         buffer.alignTo(8);
         return buffer.getFloat64List(count);
       }
-      case ValueType.Float32List: {
+      case 14: {
+        // Float32List
         const count = this.readSize(buffer);
         buffer.alignTo(4);
         return buffer.getFloat32List(count);
       }
-      case ValueType.List:
-      case ValueType.Map:
+      case 12: // List
+      case 13: // Map
         return this._readContainer(type, buffer, 1);
       default:
         throw new FormatError(MESSAGE_CORRUPTED);
@@ -594,30 +587,30 @@ export class StandardMessageCodec {
   private _readElement(buffer: ReadBuffer, depth: number): unknown {
     const type = buffer.bytes[buffer.position];
     buffer.position++;
+    // Literal type bytes, as in `readValueOfType`.
     switch (type) {
-      case ValueType.String:
+      case 7: // String
         return buffer.getUtf8(this.readSize(buffer));
-      case ValueType.Int32:
+      case 3: // Int32
         return buffer.getInt32();
-      case ValueType.True:
+      case 1: // True
         return true;
-      case ValueType.False:
+      case 2: // False
         return false;
-      case ValueType.Null:
+      case 0: // Null
         return null;
-      case ValueType.Float64:
-        buffer.alignTo(8);
-        return buffer.getFloat64();
-      case ValueType.Int64:
+      case 6: // Float64
+        return buffer.getAlignedFloat64();
+      case 4: // Int64
         return buffer.getInt64();
-      case ValueType.Uint8List:
+      case 8: // Uint8List
         return buffer.getUint8List(this.readSize(buffer));
-      case ValueType.List:
-      case ValueType.Map:
+      case 12: // List
+      case 13: // Map
         return this._readContainer(type, buffer, depth);
-      case undefined:
-        throw new FormatError(MESSAGE_CORRUPTED);
       default:
+        // Past the end, or another kind (past the end is no case above: the cases stay literal small integers).
+        if (type === undefined) throw new FormatError(MESSAGE_CORRUPTED);
         return this.readValueOfType(type, buffer);
     }
   }

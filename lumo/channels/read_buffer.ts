@@ -36,42 +36,94 @@ let decoder: TextDecoder | undefined;
 
 /*
  * Map keys repeat from message to message, so short ones come from a small
- * direct-mapped cache: equal keys share one string, which saves decoding,
- * allocating and rehashing them in the map. Keys are compared four bytes at
- * a time: a slot holds its key as little-endian 32-bit words taken at
- * offsets 0, 4, 8, … below `length - 4`, plus the word ending at the key's
- * last byte, so a key of 4 to 8 bytes is checked with two comparisons. A key
- * of 1 to 3 bytes is its own single word. The slot is chosen from the length
- * and the first and last words (cheap, not a hash of every byte). A miss
- * allocates nothing but the string. Values are not cached: they rarely
- * repeat, and would only push keys out.
+ * cache: equal keys share one string, which saves decoding, allocating and
+ * rehashing them in the map. Keys are compared four bytes at a time: a slot
+ * holds its key as little-endian 32-bit words taken at offsets 0, 4, 8, …
+ * below `length - 4`, plus the word ending at the key's last byte, so a key
+ * of 4 to 8 bytes is checked with two comparisons. A key of 1 to 3 bytes is
+ * its own single word. The set of two slots a key may live in is chosen
+ * from the length and the first and last words (cheap, not a hash of every
+ * byte). Two slots per set keep two everyday keys that happen to share a
+ * set from pushing each other out on every message (with a single slot,
+ * some pair among a few dozen keys collides about half the time). A key
+ * that misses goes into the set's first slot, and the key there moves to
+ * the second. A miss allocates nothing but the string. Values are not
+ * cached: they rarely repeat, and would only push keys out.
  */
 const KEY_CACHE_MAX_LENGTH = 24;
-const KEY_CACHE_WORDS = KEY_CACHE_MAX_LENGTH / 4;
-const KEY_CACHE_SLOT_BITS = 10;
-const KEY_CACHE_SLOTS = 1 << KEY_CACHE_SLOT_BITS;
-/** Words of each slot's key from its start (see above). */
-const keyCacheWords = new Int32Array(KEY_CACHE_SLOTS * KEY_CACHE_WORDS);
-/** The word ending at the last byte of each slot's key. */
-const keyCacheLast = new Int32Array(KEY_CACHE_SLOTS);
-/** Byte length of each slot's key; 0 for an empty slot (the empty key is never cached). */
-const keyCacheLengths = new Uint8Array(KEY_CACHE_SLOTS);
+const KEY_CACHE_SET_BITS = 9;
+/** Two slots per set: slots `2 * set` and `2 * set + 1`. */
+const KEY_CACHE_SLOTS = 2 << KEY_CACHE_SET_BITS;
+/**
+ * Each slot's numbers side by side, so a lookup touches one cache line:
+ * the key's byte length (0 for an empty slot; the empty key is never
+ * cached), its first word, its last word, then the words between.
+ */
+const SLOT_INTS = 8;
+const keyCache = new Int32Array(KEY_CACHE_SLOTS * SLOT_INTS);
 const keyCacheStrings: string[] = new Array<string>(KEY_CACHE_SLOTS).fill("");
+
+/*
+ * Eight bytes seen as one double and as one int64. Making a `DataView`
+ * costs as much as reading a dozen doubles through it, far more than
+ * decoding a small message, so a reader copies the first few doubles of a
+ * message here and makes its view only when a message turns out to hold
+ * more (or for the element-by-element copy of a misaligned typed list).
+ * Int64s are always read here.
+ */
+const scratch = new Uint8Array(8);
+const scratchFloat64 = new Float64Array(scratch.buffer);
+const scratchInt64 = new BigInt64Array(scratch.buffer);
+
+/** Copies the little-endian eight bytes at `p` into `scratch` in the host's order. */
+function toScratch(b: Uint8Array, p: number): void {
+  if (HOST_IS_LITTLE_ENDIAN) {
+    scratch[0] = b[p]!;
+    scratch[1] = b[p + 1]!;
+    scratch[2] = b[p + 2]!;
+    scratch[3] = b[p + 3]!;
+    scratch[4] = b[p + 4]!;
+    scratch[5] = b[p + 5]!;
+    scratch[6] = b[p + 6]!;
+    scratch[7] = b[p + 7]!;
+  } else {
+    for (let i = 0; i < 8; i++) scratch[i] = b[p + 7 - i]!;
+  }
+}
+
+/** Doubles a reader takes through `scratch` before it makes a `DataView`. */
+const SCRATCH_READS = 12;
+
+/** The little-endian 32-bit word at `p`, as a signed integer. */
+function word(b: Uint8Array, p: number): number {
+  return b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24);
+}
 
 export class ReadBuffer {
   readonly bytes: Uint8Array;
-  /** A `DataView` over the message (numbers, key words, unaligned typed lists). */
-  private readonly _view: DataView;
   /** Whether lists are copied out of the message (borrowed bytes). */
   private readonly _copy: boolean;
+  /** Whether `bytes` is exactly a `Uint8Array` (lists are then plain views made by the constructor). */
+  private readonly _plain: boolean;
+  /** A view over the message, made once `SCRATCH_READS` doubles have been read. */
+  private _view: DataView | null = null;
+  /** Doubles read through `scratch` so far. */
+  private _scratchReads = 0;
   /** Offset of the next byte to read, from the start of the message. */
   position = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
-    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Plain byte arrays (nearly all messages) are never borrowed: spare them the mark's lookup.
-    this._copy = bytes.constructor !== Uint8Array && (bytes as MaybeBorrowed)[borrowedBytes] === true;
+    this._plain = bytes.constructor === Uint8Array;
+    this._copy = !this._plain && (bytes as MaybeBorrowed)[borrowedBytes] === true;
+  }
+
+  /** The message's `DataView`, made on first use. */
+  private _dataView(): DataView {
+    const bytes = this.bytes;
+    this._view ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return this._view;
   }
 
   get hasRemaining(): boolean {
@@ -95,24 +147,37 @@ export class ReadBuffer {
 
   getInt32(): number {
     this._need(4);
-    const b = this.bytes;
     const p = this.position;
     this.position = p + 4;
-    return b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24);
+    return word(this.bytes, p);
   }
 
   getInt64(): bigint {
     this._need(8);
     const p = this.position;
     this.position = p + 8;
-    return this._view.getBigInt64(p, true);
+    // Always through `scratch`: reading a `BigInt64Array` is cheaper than `DataView.getBigInt64`.
+    toScratch(this.bytes, p);
+    return scratchInt64[0]!;
   }
 
   getFloat64(): number {
     this._need(8);
     const p = this.position;
     this.position = p + 8;
-    return this._view.getFloat64(p, true);
+    if (this._view === null && this._scratchReads++ < SCRATCH_READS) {
+      toScratch(this.bytes, p);
+      return scratchFloat64[0]!;
+    }
+    return this._dataView().getFloat64(p, true);
+  }
+
+  /** As `alignTo(8)` followed by `getFloat64()`, the way doubles are stored. */
+  getAlignedFloat64(): number {
+    const pad = -this.position & 7;
+    this._need(pad + 8);
+    this.position += pad;
+    return this.getFloat64();
   }
 
   /** A size: one byte below 254, byte 254 and two bytes, or byte 255 and four bytes. */
@@ -145,8 +210,10 @@ export class ReadBuffer {
     const start = this.position;
     const end = start + count;
     this.position = end;
-    if (!this._copy) return this.bytes.subarray(start, end);
     const bytes = this.bytes;
+    // The constructor makes a plain view faster than `subarray`; other kinds keep their own `subarray`.
+    if (this._plain) return new Uint8Array(bytes.buffer, bytes.byteOffset + start, count);
+    if (!this._copy) return bytes.subarray(start, end);
     const copy = new Uint8Array(count);
     copy.set(new Uint8Array(bytes.buffer, bytes.byteOffset + start, count));
     return copy;
@@ -191,7 +258,8 @@ export class ReadBuffer {
       }
     }
     const copy = new Kind(count);
-    for (let i = 0; i < count; i++) copy[i] = read(this._view, start + i * elementSize);
+    const view = this._dataView();
+    for (let i = 0; i < count; i++) copy[i] = read(view, start + i * elementSize);
     return copy;
   }
 
@@ -201,10 +269,20 @@ export class ReadBuffer {
     const start = this.position;
     const end = start + count;
     this.position = end;
-    if (count <= SHORT_TEXT) return decodeShortUtf8(this.bytes, this._view, start, end);
+    const bytes = this.bytes;
+    if (count <= 8) {
+      // Very short ASCII texts (flags, codes, short names) straight away.
+      let all = 0;
+      for (let i = start; i < end; i++) all |= bytes[i]!;
+      if (all < 0x80) return asciiChunk(bytes, start, count);
+    }
+    if (count <= SHORT_TEXT) return decodeShortUtf8(bytes, start, end);
     decoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     try {
-      return decoder.decode(this.bytes.subarray(start, end));
+      const view = this._plain
+        ? new Uint8Array(bytes.buffer, bytes.byteOffset + start, count)
+        : bytes.subarray(start, end);
+      return decoder.decode(view);
     } catch {
       throw new FormatError("Invalid UTF-8 in text");
     }
@@ -226,37 +304,54 @@ export class ReadBuffer {
         ((count > 1 ? bytes[start + 1]! : 0) << 8) |
         ((count > 2 ? bytes[end - 1]! : 0) << 16);
     } else {
-      const view = this._view;
-      first = view.getInt32(start, true);
-      last = view.getInt32(end - 4, true);
+      first = word(bytes, start);
+      last = word(bytes, end - 4);
     }
-    const slot =
-      Math.imul(first ^ Math.imul(last, 0x85ebca6b) ^ count, 0x9e3779b1) >>> (32 - KEY_CACHE_SLOT_BITS);
-    const base = slot * KEY_CACHE_WORDS;
-    if (keyCacheLengths[slot] === count && keyCacheWords[base] === first && keyCacheLast[slot] === last) {
-      let k = 4;
-      if (k < count - 4) {
-        const view = this._view;
-        let w = base + 1;
-        while (k < count - 4 && keyCacheWords[w] === view.getInt32(start + k, true)) {
-          k += 4;
-          w++;
-        }
-      }
-      if (k >= count - 4) return keyCacheStrings[slot]!;
+    const set =
+      Math.imul(first ^ Math.imul(last, 0x85ebca6b) ^ count, 0x9e3779b1) >>> (32 - KEY_CACHE_SET_BITS);
+    const slot = set << 1;
+    const cache = keyCache;
+    let at = slot * SLOT_INTS;
+    if (cache[at] === count && cache[at + 1] === first && cache[at + 2] === last) {
+      if (count <= 8 || middleMatches(bytes, start, count, at)) return keyCacheStrings[slot]!;
     }
-    const text = decodeShortUtf8(bytes, this._view, start, end);
-    keyCacheWords[base] = first;
-    if (count > 8) {
-      const view = this._view;
-      for (let k = 4, w = base + 1; k < count - 4; k += 4, w++)
-        keyCacheWords[w] = view.getInt32(start + k, true);
+    at += SLOT_INTS;
+    if (cache[at] === count && cache[at + 1] === first && cache[at + 2] === last) {
+      if (count <= 8 || middleMatches(bytes, start, count, at)) return keyCacheStrings[slot + 1]!;
     }
-    keyCacheLast[slot] = last;
-    keyCacheLengths[slot] = count;
-    keyCacheStrings[slot] = text;
-    return text;
+    return cacheKey(bytes, start, count, slot, first, last);
   }
+}
+
+/** Decodes the key of `count` bytes at `start` that missed the cache, and caches it in `slot`'s set. */
+function cacheKey(
+  bytes: Uint8Array,
+  start: number,
+  count: number,
+  slot: number,
+  first: number,
+  last: number,
+) {
+  const text = decodeShortUtf8(bytes, start, start + count);
+  // The first slot's key moves to the second; the new key takes the first.
+  const cache = keyCache;
+  const at = slot * SLOT_INTS;
+  cache.copyWithin(at + SLOT_INTS, at, at + SLOT_INTS);
+  keyCacheStrings[slot + 1] = keyCacheStrings[slot]!;
+  cache[at] = count;
+  cache[at + 1] = first;
+  cache[at + 2] = last;
+  for (let k = 4, w = at + 3; k < count - 4; k += 4, w++) cache[w] = word(bytes, start + k);
+  keyCacheStrings[slot] = text;
+  return text;
+}
+
+/** Whether the key of `count` (> 8) bytes at `start` has the words between its first and last ones at `at`. */
+function middleMatches(bytes: Uint8Array, start: number, count: number, at: number): boolean {
+  for (let k = 4, w = at + 3; k < count - 4; k += 4, w++) {
+    if (keyCache[w] !== word(bytes, start + k)) return false;
+  }
+  return true;
 }
 
 const fromCharCode = String.fromCharCode;
@@ -349,22 +444,29 @@ function unitChunk(u: Uint16Array, s: number, n: number): string {
  * Strict UTF-8 decoding of a short text (no overlong forms, no surrogates,
  * nothing above U+10FFFF). Pure ASCII, the common case, is built in one
  * step straight from the bytes; other texts are first decoded into code
- * units and then built from those in one step (see `fixedArity`; without
- * it, eight characters at a time).
+ * units and then built from those in one step (up to eight characters by
+ * `asciiChunk` or `unitChunk`, longer ones by `fixedArity`; without it,
+ * eight characters at a time).
  */
-function decodeShortUtf8(bytes: Uint8Array, view: DataView, start: number, end: number): string {
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
-  // Four bytes at a time while they are all ASCII (`view` reads the same bytes as `bytes`).
-  while (i + 4 <= end && (view.getInt32(i, true) & 0x80808080) === 0) i += 4;
+  // Four bytes at a time while they are all ASCII.
+  while (i + 4 <= end && ((bytes[i]! | bytes[i + 1]! | bytes[i + 2]! | bytes[i + 3]!) & 0x80) === 0) i += 4;
   while (i < end && bytes[i]! < 0x80) i++;
   if (i === end) {
+    // Up to eight characters by a direct call: cheaper than calling one of the compiled builders.
+    if (end - start <= 8) return asciiChunk(bytes, start, end - start);
     const build = fixedArity(bytesOfLength, end - start);
     if (build !== null) return build(bytes, start);
-    if (end === start) return "";
     let text = asciiChunk(bytes, start, Math.min(8, end - start));
     for (let at = start + 8; at < end; at += 8) text += asciiChunk(bytes, at, Math.min(8, end - at));
     return text;
   }
+  return decodeUnits(bytes, start, i, end);
+}
+
+/** The rest of `decodeShortUtf8` for a text whose bytes from `i` on are not all ASCII. */
+function decodeUnits(bytes: Uint8Array, start: number, i: number, end: number): string {
   const u = units;
   let n = 0;
   for (let k = start; k < i; k++) u[n++] = bytes[k]!;
@@ -403,6 +505,7 @@ function decodeShortUtf8(bytes: Uint8Array, view: DataView, start: number, end: 
       throw invalidUtf8();
     }
   }
+  if (n <= 8) return unitChunk(u, 0, n);
   const build = fixedArity(unitsOfLength, n);
   if (build !== null) return build(u, 0);
   let text = unitChunk(u, 0, Math.min(8, n));

@@ -145,6 +145,86 @@ export class WriteBuffer {
     this._length += 8;
   }
 
+  /*
+   * A type byte and its value in one step (one room check, one update of
+   * the length): the commonest values of the codec go through these.
+   */
+
+  /** `type` and a 32-bit integer. */
+  putTypeAndInt32(type: number, value: number): void {
+    let at = this._length;
+    if (at + 5 > this._bytes.length) {
+      this._ensure(5);
+      at = this._length;
+    }
+    const bytes = this._bytes;
+    bytes[at] = type;
+    bytes[at + 1] = value;
+    bytes[at + 2] = value >> 8;
+    bytes[at + 3] = value >> 16;
+    bytes[at + 4] = value >> 24;
+    this._length = at + 5;
+  }
+
+  /** `type` and an integral number in -2^63..2^63-1 as an int64 (see `putInt64FromNumber`). */
+  putTypeAndInt64FromNumber(type: number, value: number): void {
+    let at = this._length;
+    if (at + 9 > this._bytes.length) {
+      this._ensure(9);
+      at = this._length;
+    }
+    const high = Math.floor(value / 0x1_0000_0000);
+    // The low half is below 2^32; `| 0` keeps its 32 bits.
+    const low = (value - high * 0x1_0000_0000) | 0;
+    const bytes = this._bytes;
+    bytes[at] = type;
+    bytes[at + 1] = low;
+    bytes[at + 2] = low >> 8;
+    bytes[at + 3] = low >> 16;
+    bytes[at + 4] = low >> 24;
+    bytes[at + 5] = high;
+    bytes[at + 6] = high >> 8;
+    bytes[at + 7] = high >> 16;
+    bytes[at + 8] = high >> 24;
+    this._length = at + 9;
+  }
+
+  /** `type`, zero bytes up to a multiple of 8 from the message start, and a double. */
+  putTypeAndFloat64(type: number, value: number): void {
+    let at = this._length;
+    if (at + 16 > this._bytes.length) {
+      this._ensure(16);
+      at = this._length;
+    }
+    const bytes = this._bytes;
+    bytes[at++] = type;
+    // The message starts at a multiple of 8 in the store, so the store's alignment is the message's.
+    while ((at & 7) !== 0) bytes[at++] = 0;
+    if (HOST_IS_LITTLE_ENDIAN) this._floats[at >> 3] = value;
+    else this._view.setFloat64(at, value, true);
+    this._length = at + 8;
+  }
+
+  /** `type` and a text as `putSizedString` writes it. */
+  putTypeAndString(type: number, text: string): void {
+    const units = text.length;
+    if (units >= NATIVE_FROM) {
+      this.putUint8(type);
+      this.putSizedString(text);
+      return;
+    }
+    let at = this._length;
+    if (at + 2 + units * 3 > this._bytes.length) {
+      this._ensure(2 + units * 3);
+      at = this._length;
+    }
+    const bytes = this._bytes;
+    bytes[at] = type;
+    const end = encodeUtf8(text, bytes, at + 2);
+    bytes[at + 1] = end - at - 2;
+    this._length = end;
+  }
+
   putFloat64(value: number): void {
     if (this._length + 8 > this._bytes.length) this._ensure(8);
     const at = this._length;
@@ -305,7 +385,20 @@ export function encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
  */
 function encodeUtf8(text: string, out: Uint8Array, at: number): number {
   const n = text.length;
-  for (let i = 0; i < n; i++) {
+  // ASCII, the common case, without moving `at` per character.
+  let i = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    out[at + i] = c;
+  }
+  return i === n ? at + n : encodeUtf8From(text, i, out, at + i);
+}
+
+/** As `encodeUtf8`, for the units of `text` from `i` on (the first of them not ASCII). */
+function encodeUtf8From(text: string, i: number, out: Uint8Array, at: number): number {
+  const n = text.length;
+  for (; i < n; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
       out[at++] = c;
