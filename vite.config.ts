@@ -32,6 +32,12 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    modulePreload: {
+      // module.html already preloads all of the module's start-up code (start-preloads), so the
+      // entry's import of it skips the preload helper's look through the document's links.
+      resolveDependencies: (_file, deps, { hostId, hostType }) =>
+        hostType === "js" && /(^|\/)module-[^/]*\.js$/.test(hostId) ? [] : deps,
+    },
     rolldownOptions: {
       input: {
         index: fileURLToPath(new URL("./index.html", import.meta.url)),

@@ -21,7 +21,7 @@
  * Settings: STARTUP_BENCH_RUNS (runs of each kind, default 5),
  * STARTUP_BENCH_DIST (measure an existing build folder instead of building),
  * and for diagnosis STARTUP_BENCH_TRACE, naming a file to write a performance
- * trace of one more cold load to.
+ * trace of one more cold load to (of a warm one with STARTUP_BENCH_TRACE_CACHE=warm).
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -47,6 +47,8 @@ interface ModuleTimes {
   scripts: Array<{ name: string; start: number; end: number }>;
   /** The module page's HTML parsed (DOMContentLoaded), on its own clock. */
   domReady: number;
+  /** The module page's own start-up marks (user timing) before its first frame, on its clock. */
+  marks: Array<{ name: string; at: number }>;
 }
 
 interface HostTimes {
@@ -55,6 +57,8 @@ interface HostTimes {
   /** The bridge library's fetch (the host page fetches it for the module). */
   wasm: { start: number; end: number } | null;
   domReady: number;
+  /** The host page's start-up marks (user timing) before the module's first frame. */
+  marks: Array<{ name: string; at: number }>;
   /**
    * Tasks of 50 ms or more on the thread the two pages share, before the
    * module's first frame; `where` is "self" for the host page's own.
@@ -104,11 +108,19 @@ function probe(): void {
             start: e.startTime,
             end: (e as PerformanceResourceTiming).responseEnd,
           });
+          const moduleNav = w.performance.getEntriesByType("navigation")[0] as
+            | PerformanceNavigationTiming
+            | undefined;
           w.__moduleTimes = {
             navigationStart: w.performance.timeOrigin - host.performance.timeOrigin,
             firstFrame,
-            domReady,
+            // The probe may find the module page only after it was parsed; its navigation timing knows.
+            domReady: moduleNav?.domContentLoadedEventStart || domReady,
             scripts: entries.filter((e) => /\.m?js$/.test(path(e))).map(timing),
+            marks: w.performance
+              .getEntriesByType("mark")
+              .filter((e) => e.startTime < firstFrame)
+              .map((e) => ({ name: e.name, at: e.startTime })),
           };
         };
         channel.port2.postMessage(null);
@@ -159,6 +171,11 @@ const collect = async (token: string): Promise<{ module: ModuleTimes; host: Host
           start: e.startTime,
           end: (e as PerformanceResourceTiming).responseEnd,
         }));
+      const firstFrame = times.navigationStart + times.firstFrame;
+      const marks = performance
+        .getEntriesByType("mark")
+        .filter((e) => e.startTime < firstFrame)
+        .map((e) => ({ name: e.name, at: e.startTime }));
       const longTasks = (
         (window as unknown as { __hostLongTasks?: HostTimes["longTasks"] }).__hostLongTasks ?? []
       ).filter((t) => t.start < times.navigationStart + times.firstFrame);
@@ -168,6 +185,7 @@ const collect = async (token: string): Promise<{ module: ModuleTimes; host: Host
           scripts,
           wasm: wasm ? { start: wasm.startTime, end: wasm.responseEnd } : null,
           domReady: nav?.domContentLoadedEventEnd ?? 0,
+          marks,
           longTasks,
         },
       };
@@ -258,7 +276,7 @@ function summary(label: string, runs: Run[]): Run {
   return typical;
 }
 
-function breakdown(run: Run): void {
+function breakdown(label: string, run: Run): void {
   const { module, host } = run;
   const at = (t: number) => ms(module.navigationStart + t);
   // The host page's own start-up scripts: those it asked for before the module page started.
@@ -266,7 +284,7 @@ function breakdown(run: Run): void {
     0,
     ...host.scripts.filter((s) => s.start < module.navigationStart).map((s) => s.end),
   );
-  console.log("  where the time went (median cold run, host page clock):");
+  console.log(`  where the time went (median ${label} run, host page clock):`);
   console.log(
     `    host page start-up scripts loaded by ${ms(hostScriptEnd)}, host DOM ready ${ms(host.domReady)}`,
   );
@@ -283,6 +301,11 @@ function breakdown(run: Run): void {
   if (host.wasm) console.log(`    bridge library fetched ${ms(host.wasm.start)} → ${ms(host.wasm.end)}`);
   for (const s of module.scripts)
     console.log(`    script ${path.basename(s.name)} ${at(s.start)} → ${at(s.end)}`);
+  const marks = [
+    ...host.marks,
+    ...module.marks.map((m) => ({ name: m.name, at: module.navigationStart + m.at })),
+  ].sort((a, b) => a.at - b.at);
+  if (marks.length > 0) console.log(`    marks: ${marks.map((m) => `${m.name} ${ms(m.at)}`).join(", ")}`);
   console.log(`    module first frame ${at(module.firstFrame)}`);
 }
 
@@ -345,7 +368,12 @@ async function main(): Promise<number> {
     const warm: Run[] = [];
     for (let i = 0; i < RUNS; i++) warm.push(await loadOnce(warmup, url));
     const traceFile = process.env.STARTUP_BENCH_TRACE;
-    if (traceFile !== undefined) {
+    if (traceFile !== undefined && process.env.STARTUP_BENCH_TRACE_CACHE === "warm") {
+      // One more load in the warm context, traced; it is not counted.
+      const stop = await browser.startTrace(TRACE_CATEGORIES, traceFile);
+      await loadOnce(warmup, url);
+      await stop();
+    } else if (traceFile !== undefined) {
       // One more load in a fresh context, traced, for a look in DevTools; it is not counted.
       const { browserContextId } = (await browser.send("Target.createBrowserContext")) as {
         browserContextId: string;
@@ -359,7 +387,7 @@ async function main(): Promise<number> {
 
     console.log(`Chromium ${chrome.executablePath}; ${RUNS} runs each`);
     const typical = summary("cold cache", cold);
-    summary("warm cache", warm);
+    const typicalWarm = summary("warm cache", warm);
     const bytes = startupScriptBytes(dist, typical);
     console.log(
       `module start-up JS (loaded before the first frame): ${(bytes.total / 1000).toFixed(1)} kB gzipped in ${bytes.files.length} files`,
@@ -367,7 +395,8 @@ async function main(): Promise<number> {
     console.log(
       `  ${bytes.files.map(([name, size]) => `${name} ${(size / 1000).toFixed(1)} kB`).join(", ")}`,
     );
-    breakdown(typical);
+    breakdown("cold", typical);
+    breakdown("warm", typicalWarm);
     const frame = median(cold.map((r) => r.firstFrame));
     console.log(
       `targets: first frame ≤ ${TARGET_FIRST_FRAME_MS} ms: ${frame <= TARGET_FIRST_FRAME_MS ? "met" : "NOT met"};` +

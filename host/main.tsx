@@ -1,11 +1,18 @@
 /**
- * The host simulator page.
+ * The host simulator page's start-up script: the host core.
  *
- * Scripting interface: `window.hostSimulator` (host/scripting.ts), for people
- * at the console and for browser tests.
- * The module page finds its link through `window.__hostLinkFor(window)`.
+ * It builds what the module page needs — the host simulator with its session,
+ * follow client and bridge — defines the link lookup
+ * `window.__hostLinkFor(window)` the module page finds its link through, and
+ * the scripting interface `window.hostSimulator` (host/scripting.ts), for
+ * people at the console and for browser tests. The module page itself is in
+ * index.html and loads meanwhile. The host's views (host/ui/mount.tsx: React,
+ * the phone, the inspector) are imported only once the module has drawn its
+ * first frame, so that the module's start has the shared thread to itself;
+ * or as soon as the module reports an error, or after `UI_LATEST_MS` without
+ * a first frame, so that a module that cannot start still gets a host page
+ * that shows why.
  */
-import { createRoot } from "react-dom/client";
 import type { PlatformName } from "../lumo/embedder";
 import wasmUrl from "../native/qx_ffi/libqx_ffi.wasm?url";
 import { createBridgeFactory, hostBaseReq } from "./app/bridge_run";
@@ -13,11 +20,16 @@ import { restartModuleOnSourceChange } from "./app/dev_restart";
 import { FollowClient } from "./app/follow_client";
 import { HostSession } from "./app/host_session";
 import { HostSimulator } from "./app/host_simulator";
-import { HOST_LINK_GLOBAL, type HostLinkLookup } from "./embedder/host_link";
+import { HOST_LINK_GLOBAL, HOST_LINK_READY_EVENT, type HostLinkLookup } from "./embedder/host_link";
+import { ModuleSurface } from "./module_surface";
 import { createScriptingInterface } from "./scripting";
-import { App } from "./ui/app";
 import { DEMO_USER } from "./ui/routes";
-import "./ui/host.css";
+
+/** How long the host's views wait for the module's first frame. */
+const UI_LATEST_MS = 3000;
+
+// Start-up marks (user timing) show in performance traces and in the start-up benchmark.
+performance.mark("host: code evaluated");
 
 const params = new URLSearchParams(location.search);
 const platform: PlatformName = params.get("platform") === "ios" ? "ios" : "android";
@@ -53,14 +65,47 @@ const sim = new HostSimulator({
   inspectorRedrawMs: 100,
 });
 
+/** index.html's module surface (made here if the page has none). */
+function surfaceFrame(): HTMLIFrameElement {
+  const frame = document.getElementById("module-surface");
+  if (frame instanceof HTMLIFrameElement) return frame;
+  const made = document.createElement("iframe");
+  made.title = "module surface";
+  made.dataset.testid = "module-surface";
+  made.src = "./module.html?run=1";
+  (document.getElementById("module-slot") ?? document.body).append(made);
+  return made;
+}
+const surface = new ModuleSurface(surfaceFrame(), sim);
+
 const lookup: HostLinkLookup = () => sim.moduleLink;
 Object.assign(window, {
   [HOST_LINK_GLOBAL]: lookup,
   hostSimulator: createScriptingInterface(sim),
 });
+window.dispatchEvent(new Event(HOST_LINK_READY_EVENT));
+performance.mark("host: link ready");
 
 // Under the dev server, a change to the module's own code restarts the module run in place.
 if (import.meta.hot) restartModuleOnSourceChange(import.meta.hot, sim);
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<App sim={sim} />);
+let uiRequested = false;
+const startUi = () => {
+  if (uiRequested) return;
+  uiRequested = true;
+  const root = document.getElementById("root");
+  if (root === null) return;
+  performance.mark("host: views requested");
+  import("./ui/mount").then(
+    (ui) => ui.mountHostUi(root, sim, surface),
+    (error: unknown) => console.error("The host page's views could not be loaded:", error),
+  );
+};
+void sim.moduleLink.whenFirstFrame().then(startUi);
+// A module that reports an error before its first frame gets the host page (and its error) at once.
+const stopWatching = sim.subscribe(() => {
+  if (sim.snapshot().toasts.length === 0) return;
+  stopWatching();
+  startUi();
+});
+setTimeout(startUi, UI_LATEST_MS);

@@ -1,36 +1,51 @@
 /**
  * The module page's entry script (module.html, the iframe realm).
  *
- * It finds the host page's link through `window.parent.__hostLinkFor(window)`,
- * captures the realm's console for the host's inspector, then loads the
- * module's code while it instantiates the bridge library with this realm's
- * `WebAssembly` (side by side: module.html also preloads the code), builds
- * the module's embedder here, in the module's own realm, puts it on
- * `window.__lumoEmbedder` and starts the module. Setting the embedder from inside the realm, before
- * the module's entry runs, leaves no window in which the module could start
- * without one. With `?testHooks=1` on the host page it also installs the
- * browser tests' hooks (./embedder/testing/test_hooks).
+ * It starts loading the module's code at once (module.html also preloads
+ * it), finds the host page's link through `window.parent.__hostLinkFor(window)`
+ * — the two pages load side by side, so it may have to wait for the host page
+ * to announce it — captures the realm's console for the host's inspector,
+ * instantiates the bridge library with this realm's `WebAssembly`, builds the
+ * module's embedder here, in the module's own realm, puts it on
+ * `window.__lumoEmbedder` and starts the module. Setting the embedder from
+ * inside the realm, before the module's entry runs, leaves no window in which
+ * the module could start without one. Once the module's root (or the notice
+ * of a failed start) is on screen it tells the host about its first frame.
+ * With `?testHooks=1` on the host page it also installs the browser tests'
+ * hooks (./embedder/testing/test_hooks).
  */
 
 import type { Embedder, LibraryLoader } from "../lumo/embedder";
 import { startModule } from "../lumo/entry";
 import { BrowserEmbedder } from "./embedder/browser_embedder";
 import { captureConsole } from "./embedder/console_capture";
-import { HOST_LINK_GLOBAL, type HostLink, type HostLinkLookup } from "./embedder/host_link";
+import { findHostLink } from "./embedder/find_host_link";
+import type { ConsoleLevel } from "./embedder/host_link";
 import { installTestHooks, testHooksRequested } from "./embedder/testing/test_hooks";
 
 type ModuleMain = { main: () => void };
 // The module's code is this page's to start; the host page's code never imports it.
 const entries = import.meta.glob<ModuleMain>("../lib/main.ts");
 
-function findLink(): HostLink | undefined {
-  if (window.parent === window) return undefined;
-  try {
-    const lookup = (window.parent as unknown as Record<string, HostLinkLookup | undefined>)[HOST_LINK_GLOBAL];
-    return lookup?.(window);
-  } catch {
-    return undefined;
+/** Calls `shown` just after the frame that first paints `root` with content (or now-ish, if never). */
+function afterFirstFrame(root: HTMLElement | null, shown: () => void): void {
+  const afterNextFrame = () =>
+    requestAnimationFrame(() => {
+      // A message posted from the frame callback arrives once that frame's rendering is done.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => shown();
+      channel.port2.postMessage(null);
+    });
+  if (root === null || root.firstChild !== null) {
+    afterNextFrame();
+    return;
   }
+  const watch = new MutationObserver(() => {
+    if (root.firstChild === null) return;
+    watch.disconnect();
+    afterNextFrame();
+  });
+  watch.observe(root, { childList: true });
 }
 
 function notice(text: string): void {
@@ -55,16 +70,25 @@ const failingLoader = (reason: unknown): LibraryLoader => ({
 });
 
 async function boot(): Promise<void> {
-  const link = findLink();
+  performance.mark("module: entry runs");
+  // The code does not need the link: it loads while the host page gets ready.
+  const load = entries["../lib/main.ts"];
+  const code = load === undefined ? Promise.reject(new Error("lib/main.ts is not in this build")) : load();
+  // A failed load is reported below, once the link and the bridge library are settled too.
+  code.catch(() => {});
+  // Console lines written before the link is known reach it once it is.
+  const early: Array<[ConsoleLevel, string]> = [];
+  let sink: (level: ConsoleLevel, line: string) => void = (level, line) => void early.push([level, line]);
+  const restoreConsole = captureConsole(window, (level, line) => sink(level, line));
+  const link = await findHostLink(window);
   if (link === undefined) {
+    restoreConsole();
     notice("This page is the module's surface; open the host simulator instead.");
     return;
   }
-  captureConsole(window, (level, line) => link.consoleLine(level, line));
-  const load = entries["../lib/main.ts"];
-  const code = load === undefined ? Promise.reject(new Error("lib/main.ts is not in this build")) : load();
-  // A failed load is reported below, once the bridge library is settled too.
-  code.catch(() => {});
+  performance.mark("module: link found");
+  sink = (level, line) => link.consoleLine(level, line);
+  for (const [level, line] of early.splice(0)) sink(level, line);
   let libraries: LibraryLoader;
   try {
     libraries = await link.prepareLibraries(WebAssembly);
@@ -72,6 +96,7 @@ async function boot(): Promise<void> {
     console.error("qxffi bridge library could not be loaded:", error);
     libraries = failingLoader(error);
   }
+  performance.mark("module: libraries ready");
   const embedder = new BrowserEmbedder(link, libraries, {
     Uint8Array,
     queueMicrotask: (task) => queueMicrotask(task),
@@ -84,11 +109,15 @@ async function boot(): Promise<void> {
     console.error("The module's code could not be loaded:", error);
     notice("The module could not be loaded.");
     link.moduleStarted();
+    afterFirstFrame(null, () => link.moduleFirstFrame());
     return;
   }
+  performance.mark("module: code loaded");
   (window as unknown as { __lumoEmbedder?: Embedder }).__lumoEmbedder = embedder;
   if (testHooksRequested(window)) await installTestHooks(window);
+  afterFirstFrame(document.getElementById("root"), () => link.moduleFirstFrame());
   startModule(main);
+  performance.mark("module: started");
   link.moduleStarted();
 }
 

@@ -55,11 +55,22 @@ export interface HostLink {
   moduleHandlerChanged(channel: string, registered: boolean): void;
   /** The module's entry point has run. */
   moduleStarted(): void;
+  /**
+   * The module page has drawn its first frame (its root, or the notice it shows when the module
+   * could not start). The host page waits for it before it builds its own views.
+   */
+  moduleFirstFrame(): void;
 }
 
 /** The global the host page defines for the module page to find its link. */
 export const HOST_LINK_GLOBAL = "__hostLinkFor";
 
 export type HostLinkLookup = (moduleWindow: Window) => HostLink | undefined;
+
+/**
+ * The event the host page dispatches on its window once it has defined `HOST_LINK_GLOBAL`: the
+ * module page may start first (both load side by side) and then waits for it.
+ */
+export const HOST_LINK_READY_EVENT = "hostlinkready";
 
 export type { PlatformMessageHandler };

@@ -83,6 +83,8 @@ export class ModuleLink implements HostLink {
   private disposed = false;
   private readonly moduleChannels = new Set<string>();
   private readonly channelWaiters = new Map<string, Array<() => void>>();
+  private firstFrameShown: () => void = () => {};
+  private readonly firstFrame = new Promise<void>((resolve) => (this.firstFrameShown = resolve));
 
   constructor(private readonly options: ModuleLinkOptions) {
     this.platform = options.platform;
@@ -221,6 +223,13 @@ export class ModuleLink implements HostLink {
   }
   moduleStarted(): void {
     this.options.events?.started?.();
+  }
+  moduleFirstFrame(): void {
+    this.firstFrameShown();
+  }
+  /** Resolves once the module page of this run has drawn its first frame. */
+  whenFirstFrame(): Promise<void> {
+    return this.firstFrame;
   }
 
   private sendToModule(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { addHeadLinks, staticClosure } from "./start_preloads";
+import { addHeadLinks, importedStyles, staticClosure } from "./start_preloads";
 
-const chunk = (fileName: string, imports: string[]) => ({
+const chunk = (fileName: string, imports: string[], css: string[] = []) => ({
   type: "chunk" as const,
   fileName,
   facadeModuleId: null,
   imports,
+  viteMetadata: { importedCss: new Set(css) },
 });
 
 describe("start preloads", () => {
@@ -18,6 +19,16 @@ describe("start preloads", () => {
       "lazy.js": chunk("lazy.js", ["react.js"]),
     };
     expect(staticClosure(bundle, "main.js")).toEqual(["main.js", "react.js", "entry.js", "shared.js"]);
+  });
+
+  it("collects the styles of the start-up chunks only, each once", () => {
+    const bundle = {
+      "main.js": chunk("main.js", ["shared.js"], ["main.css"]),
+      "shared.js": chunk("shared.js", [], ["main.css", "shared.css"]),
+      "lazy.js": chunk("lazy.js", ["shared.js"], ["lazy.css"]),
+      "lib.wasm": { type: "asset" as const, fileName: "lib.wasm" },
+    };
+    expect(importedStyles(bundle, staticClosure(bundle, "main.js"))).toEqual(["main.css", "shared.css"]);
   });
 
   it("adds links to the head for addresses the page does not name yet", () => {

@@ -6,7 +6,9 @@
  *   code (the chunk of `moduleCode`, which its entry script imports
  *   dynamically, and the chunks that one imports statically), so that the code
  *   loads while the entry script runs and while the bridge library is made
- *   ready;
+ *   ready, and a stylesheet link for the styles those chunks import (the
+ *   loader of a dynamic import would otherwise fetch them only then, and wait
+ *   for them before it runs the code);
  * - each page named in `fetchPreloads` gets a `preload` link (as `fetch`) for
  *   the built assets given, e.g. the bridge library that the host page
  *   fetches for the module.
@@ -28,6 +30,8 @@ interface ChunkLike {
   fileName: string;
   facadeModuleId: string | null;
   imports: readonly string[];
+  /** The styles the chunk's modules import (Vite's metadata). */
+  viteMetadata?: { importedCss: ReadonlySet<string> };
 }
 interface AssetLike {
   type: "asset";
@@ -47,6 +51,16 @@ export function staticClosure(bundle: Readonly<Record<string, Output>>, start: s
   };
   visit(start);
   return [...seen];
+}
+
+/** The style files the chunks `files` import, each once, in order. */
+export function importedStyles(bundle: Readonly<Record<string, Output>>, files: readonly string[]): string[] {
+  const styles = new Set<string>();
+  for (const file of files) {
+    const chunk = bundle[file];
+    if (chunk?.type === "chunk") for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+  }
+  return [...styles];
 }
 
 /** The tags of `links` whose address `html` does not already name, placed at the end of its head. */
@@ -88,9 +102,10 @@ export function startPreloads(options: StartPreloadOptions): Plugin {
               out.type === "chunk" && sameFile(out.facadeModuleId, options.moduleCode),
           );
           if (code === undefined) throw new Error(`start-preloads: no chunk for ${options.moduleCode}`);
-          for (const file of staticClosure(bundle, code.fileName)) {
-            links.push({ rel: "modulepreload", href: base + file });
-          }
+          const files = staticClosure(bundle, code.fileName);
+          for (const file of files) links.push({ rel: "modulepreload", href: base + file });
+          for (const css of importedStyles(bundle, files))
+            links.push({ rel: "stylesheet", href: base + css });
         }
         for (const source of options.fetchPreloads[page] ?? []) {
           const asset = Object.values(bundle).find(

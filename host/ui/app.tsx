@@ -1,6 +1,7 @@
 /** The host simulator page: controls, the phone and the protocol inspector. */
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from "react";
 import type { HostSimulator } from "../app/host_simulator";
+import type { ModuleSurface } from "../module_surface";
 import { AfterModuleStart } from "./after_module_start";
 import type { NativeServices } from "./native_pages";
 import { Phone } from "./phone";
@@ -10,7 +11,7 @@ const Inspector = lazy(() => import("./inspector").then((m) => ({ default: m.Ins
 
 const inspectorPending = <section className="inspector" aria-busy="true" aria-label="Protocol inspector" />;
 
-export function App({ sim }: { sim: HostSimulator }) {
+export function App({ sim, surface }: { sim: HostSimulator; surface: ModuleSurface }) {
   const snapshot = useSyncExternalStore(
     (l) => sim.subscribe(l),
     () => sim.snapshot(),
@@ -24,43 +25,20 @@ export function App({ sim }: { sim: HostSimulator }) {
     }),
     [sim],
   );
-  const frameCleanup = useRef<(() => void) | null>(null);
 
-  // Escape is the system back key, in the host page and inside the module's surface alike.
-  const onKey = useCallback(
-    (e: KeyboardEvent) => {
+  // Escape is the system back key, in the host page and inside the module's surface alike (the
+  // surface listens inside its own page).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") {
         e.preventDefault();
         sim.back();
       }
-    },
-    [sim],
-  );
-  useEffect(() => {
+    };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [onKey]);
+  }, [sim]);
 
-  const onFrame = useCallback(
-    (frame: HTMLIFrameElement | null) => {
-      frameCleanup.current?.();
-      frameCleanup.current = null;
-      if (frame === null) return;
-      const attach = () => {
-        const w = frame.contentWindow;
-        w?.addEventListener("keydown", onKey);
-        sim.sessions.attachSurface(w);
-      };
-      frame.addEventListener("load", attach);
-      frameCleanup.current = () => {
-        frame.removeEventListener("load", attach);
-        sim.sessions.attachSurface(null);
-      };
-    },
-    [onKey, sim],
-  );
-
-  const moduleUrl = `./module.html?run=${snapshot.run}&platform=${snapshot.platform}`;
   const top = snapshot.stack.at(-1);
 
   return (
@@ -102,7 +80,7 @@ export function App({ sim }: { sim: HostSimulator }) {
           {top ? `${top.kind} ${top.pageName}` : "none"}
           {top?.kind === "module" ? ` · back gesture ${top.popGestureEnabled ? "on" : "off"}` : ""}
         </div>
-        <Phone sim={sim} snapshot={snapshot} services={services} moduleUrl={moduleUrl} onFrame={onFrame} />
+        <Phone sim={sim} snapshot={snapshot} services={services} surface={surface} />
       </div>
       <AfterModuleStart started={snapshot.moduleStarted} placeholder={inspectorPending}>
         {() => (

@@ -3,16 +3,18 @@
  * stack with push and pop transitions, and the module's one surface.
  *
  * The module surface is a single iframe in the same stacking context as the
- * stack's cards. It is never moved in the DOM (that would reload it): it sits
- * just above the card of the topmost module container, below any native page
- * over it, and follows that card's transition when the card enters or leaves
- * over a native page.
+ * stack's cards. It comes from index.html (see ModuleSurface): the phone
+ * adopts it into a slot that lays out no box of its own, and from then on it
+ * is never moved again (a move could reload it). It sits just above the card
+ * of the topmost module container, below any native page over it, and follows
+ * that card's transition when the card enters or leaves over a native page.
  */
 import {
   type AnimationEvent,
   type CSSProperties,
   type PointerEvent,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -20,6 +22,7 @@ import type { SystemUiOverlayStyle } from "../../lumo/embedder";
 import { EDGE_SWIPE_WIDTH, EdgeSwipeTracker, SwipeSettle } from "../../lumo/gestures/edge_swipe";
 import type { HostSimulator, HostSnapshot, StackEntry } from "../app/host_simulator";
 import { LAUNCHER_PAGE } from "../app/host_simulator";
+import type { ModuleSurface } from "../module_surface";
 import { Launcher } from "./launcher";
 import { NativePage, type NativeServices } from "./native_pages";
 
@@ -109,8 +112,7 @@ export interface PhoneProps {
   sim: HostSimulator;
   snapshot: HostSnapshot;
   services: NativeServices;
-  moduleUrl: string;
-  onFrame(frame: HTMLIFrameElement | null): void;
+  surface: ModuleSurface;
 }
 
 /** How far the page under a swiped page lags behind, as a share of the width (the iOS parallax). */
@@ -123,7 +125,7 @@ interface HostSwipe {
   readonly offset: number;
 }
 
-export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProps) {
+export function Phone({ sim, snapshot, services, surface }: PhoneProps) {
   const [swipe, setSwipe] = useState<HostSwipe | null>(null);
   // Cards swiped off the screen: they are gone already and leave without an exit transition.
   const swipedAway = useRef(new Set<string>()).current;
@@ -229,12 +231,9 @@ export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProp
             </div>
           );
         })}
-        <iframe
-          ref={onFrame}
-          title="module surface"
+        <SurfaceSlot
+          surface={surface}
           className={`module-layer ${surfaceIndex < 0 ? "off" : ""} ${surfaceAnim}`}
-          data-testid="module-surface"
-          src={moduleUrl}
           style={{ zIndex: surfaceIndex < 0 ? 0 : surfaceIndex * 2 + 1, ...swipeLook(surfaceIndex) }}
         />
         {snapshot.platform === "ios" && (
@@ -265,6 +264,36 @@ export function Phone({ sim, snapshot, services, moduleUrl, onFrame }: PhoneProp
       </div>
     </div>
   );
+}
+
+interface SurfaceSlotProps {
+  surface: ModuleSurface;
+  className: string;
+  style: Pick<CSSProperties, "zIndex" | "transform" | "boxShadow">;
+}
+
+/**
+ * Where the module's iframe sits among the cards: a slot without a box of its own (its child is
+ * laid out as the screen's own), into which the surface's iframe is moved once. The iframe is
+ * not React's, so its class and style are set here after each render, before the browser paints.
+ */
+function SurfaceSlot({ surface, className, style }: SurfaceSlotProps) {
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = slot.current;
+    return element === null ? undefined : surface.placeIn(element);
+  }, [surface]);
+  const zIndex = style.zIndex === undefined ? "" : String(style.zIndex);
+  const transform = style.transform ?? "";
+  const boxShadow = style.boxShadow ?? "";
+  useLayoutEffect(() => {
+    const frame = surface.frame;
+    frame.className = className;
+    frame.style.zIndex = zIndex;
+    frame.style.transform = transform;
+    frame.style.boxShadow = boxShadow;
+  }, [surface, className, zIndex, transform, boxShadow]);
+  return <div ref={slot} className="module-slot" />;
 }
 
 interface EdgeSwipeProps {
