@@ -20,8 +20,12 @@
  *
  * Run with `npx tsx bench/follow_list.bench.ts` (or `npm run bench -- follow_list`).
  * Settings: FOLLOW_BENCH_ROWS (rows to grow, for a quick run), FOLLOW_BENCH_FLING_STEPS
- * (a shorter fling), FOLLOW_BENCH_INSTRUMENTED, and for diagnosis FOLLOW_BENCH_PROFILE, FOLLOW_BENCH_TRACE (with
- * FOLLOW_BENCH_TRACE_CATEGORIES) and FOLLOW_BENCH_HEAP_SNAPSHOT, each naming a file to write.
+ * (a shorter fling), FOLLOW_BENCH_INSTRUMENTED, FOLLOW_BENCH_DIST (an existing build folder
+ * to measure instead of building one), and for diagnosis FOLLOW_BENCH_PROFILE,
+ * FOLLOW_BENCH_TRACE (with FOLLOW_BENCH_TRACE_CATEGORIES), FOLLOW_BENCH_ALLOCATIONS and
+ * FOLLOW_BENCH_HEAP_SNAPSHOT, each naming a file to write. The long tasks are listed with
+ * where they fell (the append, or which fling step); a trace with the category
+ * blink.user_timing holds a mark where they were counted from.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -82,7 +86,12 @@ function seedDatabase(dbPath: string): void {
 }
 
 /** The module's realm as the page-side functions reach it (installed by `inPage.install`). */
-type ModuleWindow = Window & typeof globalThis & { __longTasks?: PerformanceEntry[] };
+type ModuleWindow = Window &
+  typeof globalThis & {
+    __longTasks?: PerformanceEntry[];
+    /** When the long tasks were last reset, on the module realm's clock. */
+    __longTasksSince?: number;
+  };
 interface BenchWindow {
   __bench: {
     /** The module's iframe, once it exists. */
@@ -156,6 +165,9 @@ const inPage = {
       }).observe({ type: "longtask" });
     }
     w.__longTasks = [];
+    w.__longTasksSince = w.performance.now();
+    // Places the reset in a trace (with the category blink.user_timing), to line up the tasks' times.
+    w.performance.mark("follow-bench:long-tasks-reset");
   },
 
   readLongTasks: async () => {
@@ -167,6 +179,8 @@ const inPage = {
       longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
       count: tasks.length,
       tasks: tasks.map((t) => `${t.name} ${t.duration.toFixed(0)} ms`),
+      /** Start and end of each task, in ms since the reset (for placing it in the run). */
+      spans: tasks.map((t) => [t.startTime - (w.__longTasksSince ?? 0), t.duration] as const),
     };
   },
 
@@ -223,12 +237,17 @@ const inPage = {
       await new Promise((r) => w.requestAnimationFrame(r));
     }
     let steps = 0;
+    // When each step's frame came, in ms since the long tasks were reset (module clock).
+    const since = w.__longTasksSince ?? 0;
+    const startedAt = w.performance.now() - since;
+    const stepTimes: number[] = [];
     while (
       steps < limit &&
       (down ? el.scrollTop + el.clientHeight < el.scrollHeight - 1 : el.scrollTop > 0)
     ) {
       el.scrollTop += args.step;
       await new Promise((r) => w.requestAnimationFrame(r));
+      stepTimes.push(w.performance.now() - since);
       maxRows = Math.max(maxRows, doc.querySelectorAll("[data-follow-row]").length);
       steps++;
     }
@@ -238,6 +257,8 @@ const inPage = {
       endRows: doc.querySelectorAll("[data-follow-row]").length,
       steps,
       ms: performance.now() - started,
+      startedAt,
+      stepTimes,
     };
   },
 
@@ -262,6 +283,23 @@ async function loadMore(page: DevToolsPage, rowHeight: number, expected: number)
   throw new Error(`the list did not grow to ${expected} rows`);
 }
 
+/**
+ * Where a long task fell in the measured run: during the append (before the
+ * fling began) or at which fling step (the fling runs from the end to the top).
+ */
+function placeTask(
+  span: readonly [number, number] | undefined,
+  fling: { startedAt: number; stepTimes: number[] },
+): string {
+  if (span === undefined) return "";
+  const [start, duration] = span;
+  const at = `at ${start.toFixed(0)}–${(start + duration).toFixed(0)} ms`;
+  if (start + duration <= fling.startedAt) return `${at}, during the append`;
+  const step = fling.stepTimes.findIndex((t) => t >= start + duration);
+  const n = step === -1 ? fling.stepTimes.length : step;
+  return `${at}, fling step ${n} of ${fling.stepTimes.length}`;
+}
+
 async function rowCount(page: DevToolsPage, rowHeight: number): Promise<number> {
   return (await page.evaluate(inPage.list, { rowHeight, toEnd: false })).rows;
 }
@@ -273,15 +311,30 @@ const TRACE_CATEGORIES = (
 ).split(",");
 
 async function main(): Promise<number> {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
-  if (build.status !== 0) return build.status ?? 1;
+  // `FOLLOW_BENCH_DIST=<folder>` measures an existing build; otherwise the pages are built
+  // into a folder of the benchmark's own, so a run never rewrites `dist/` under other users of it.
+  let dist = process.env.FOLLOW_BENCH_DIST;
+  let builtDir: string | null = null;
+  if (dist === undefined) {
+    builtDir = mkdtempSync(path.join(tmpdir(), "vesk-follow-dist-"));
+    dist = builtDir;
+    const build = spawnSync(
+      "npx",
+      ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
+      {
+        cwd: ROOT,
+        stdio: "inherit",
+      },
+    );
+    if (build.status !== 0) return build.status ?? 1;
+  }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-bench-"));
   const dbPath = path.join(dataDir, "follow.db");
   const seeding = performance.now();
   seedDatabase(dbPath);
   console.log(`seeded ${FANS} fans in ${(performance.now() - seeding).toFixed(0)} ms`);
-  const stack = await startStack({ dbPath, distDir: path.join(ROOT, "dist") });
+  const stack = await startStack({ dbPath, distDir: dist });
   const chrome = await findChromium();
   const browser = await DevToolsBrowser.launch(chrome.executablePath, ["--disable-gpu", ...chrome.args]);
   try {
@@ -336,6 +389,17 @@ async function main(): Promise<number> {
       await page.send("Profiler.setSamplingInterval", { interval: 500 });
       await page.send("Profiler.start");
     }
+    // `FOLLOW_BENCH_ALLOCATIONS=<file>` records a sampling heap profile of this part, counting
+    // objects the collector has already freed too: where the garbage that the collector pauses for comes from.
+    const allocationsFile = process.env.FOLLOW_BENCH_ALLOCATIONS;
+    if (allocationsFile !== undefined) {
+      await page.send("HeapProfiler.enable");
+      await page.send("HeapProfiler.startSampling", {
+        samplingInterval: 16_384,
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: true,
+      });
+    }
     const traceFile = process.env.FOLLOW_BENCH_TRACE;
     const stopTrace = traceFile === undefined ? null : await browser.startTrace(TRACE_CATEGORIES, traceFile);
     await page.evaluate(inPage.resetLongTasks, null);
@@ -348,6 +412,12 @@ async function main(): Promise<number> {
     });
     const measured = await page.evaluate(inPage.readLongTasks, null);
     await stopTrace?.();
+    if (allocationsFile !== undefined) {
+      const { profile } = await page.send("HeapProfiler.stopSampling");
+      await page.send("HeapProfiler.disable");
+      writeFileSync(allocationsFile, JSON.stringify(profile));
+      console.log(`allocation profile written to ${allocationsFile}`);
+    }
     if (profileFile !== undefined) {
       const { profile } = await page.send("Profiler.stop");
       await page.send("Profiler.disable");
@@ -363,7 +433,9 @@ async function main(): Promise<number> {
     console.log(
       `longest task (append + fling): ${measured.longest.toFixed(1)} ms; long tasks: ${measured.count}`,
     );
-    for (const t of measured.tasks.slice(0, 10)) console.log(`  ${t}`);
+    for (const [i, t] of measured.tasks.slice(0, 10).entries()) {
+      console.log(`  ${t} ${placeTask(measured.spans[i], fling)}`);
+    }
     console.log(
       `row elements in the DOM: at most ${fling.maxRows} while scrolling, ${fling.endRows} at the end`,
     );
@@ -404,6 +476,7 @@ async function main(): Promise<number> {
     await browser.close().catch(() => {});
     await stack.close().catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
+    if (builtDir !== null) rmSync(builtDir, { recursive: true, force: true });
   }
 }
 

@@ -3,11 +3,9 @@
  * cannot be loaded the default avatar stays (and the error is printed). A new
  * address starts over in the same elements: list rows are reused for other
  * users as they scroll, and the old picture hides at once.
- * The live animation is a vector animation played over the avatar block.
  */
 
-import { type ReactElement, useEffect, useRef, useState } from "react";
-import livingAnimation from "./assets/livinganim.json";
+import { type ReactElement, useState } from "react";
 import { veskAssets } from "./vesk_assets";
 
 type PictureState = "loading" | "loaded" | "failed";
@@ -41,53 +39,4 @@ export function FadeInAvatar(props: { url: string }): ReactElement {
       )}
     </div>
   );
-}
-
-interface LottiePlayer {
-  destroy(): void;
-}
-
-/**
- * The player library, loaded once for all rows on first use. The animation
- * itself (a small file) is bundled and parsed once; a list brings live rows
- * into view many times while it scrolls. The animation uses no expressions,
- * so the light SVG player does (the full player evaluates expressions with
- * `eval`).
- */
-type Lottie = typeof import("lottie-web/build/player/lottie_light").default;
-let lottieLoad: Promise<Lottie> | null = null;
-
-function loadLottie(): Promise<Lottie> {
-  lottieLoad ??= import("lottie-web/build/player/lottie_light").then((module) => module.default);
-  lottieLoad.catch(() => {
-    lottieLoad = null;
-  });
-  return lottieLoad;
-}
-
-/** The looping live animation, drawn to fill its box. */
-export function LiveAnimation(): ReactElement {
-  const box = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    let player: LottiePlayer | null = null;
-    let cancelled = false;
-    loadLottie()
-      .then((lottie) => {
-        if (cancelled || box.current === null) return;
-        player = lottie.loadAnimation({
-          container: box.current,
-          renderer: "svg",
-          loop: true,
-          autoplay: true,
-          // The player writes into the data it is given, so each row gets its own copy.
-          animationData: structuredClone(livingAnimation),
-        });
-      })
-      .catch((error: unknown) => console.log(`lumo: live animation unavailable: ${String(error)}`));
-    return () => {
-      cancelled = true;
-      player?.destroy();
-    };
-  }, []);
-  return <div ref={box} data-live-animation="" className="vf-live-animation" />;
 }

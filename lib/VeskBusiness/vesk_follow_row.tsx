@@ -9,7 +9,8 @@ import { tapHandlers } from "../../lumo/gestures/tap";
 import { unawaited } from "../../lumo/runtime/unawaited";
 import type { morviveskFollowInfo } from "../vesk/jce/morvivesk_follow_info";
 import { veskAssets } from "./vesk_assets";
-import { FadeInAvatar, LiveAnimation } from "./vesk_avatar";
+import { FadeInAvatar } from "./vesk_avatar";
+import { LiveAnimation } from "./vesk_live_animation";
 import { fanText, isSubscribed, liveText, relationLabel, showsSubscribeButton } from "./vesk_rules";
 import "./vesk_follow_row.css";
 

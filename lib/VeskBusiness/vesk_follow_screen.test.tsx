@@ -11,7 +11,7 @@ import { noticeModule } from "./vesk_notice_module";
 import { reportModule } from "./vesk_report_module";
 
 vi.mock("lottie-web/build/player/lottie_light", () => ({
-  default: { loadAnimation: () => ({ destroy() {} }) },
+  default: { loadAnimation: () => ({ play() {}, pause() {}, destroy() {} }) },
 }));
 
 let frames: ManualFrames;
