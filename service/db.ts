@@ -178,11 +178,16 @@ export class FollowDb {
   private readonly _db: Database.Database;
   private readonly _stmts: ReturnType<typeof prepareStatements>;
 
-  constructor(path: string) {
+  /**
+   * `autoCheckpoint: false` leaves copying the log back into the file to `checkpoint()` (the store
+   * does that on its write thread, not on the one that serves reads).
+   */
+  constructor(path: string, options: { autoCheckpoint?: boolean } = {}) {
     this._db = new Database(path);
     this._db.pragma("journal_mode = WAL");
     // Every acknowledged commit is on disk before the answer leaves, also across a power loss.
     this._db.pragma("synchronous = FULL");
+    if (options.autoCheckpoint === false) this._db.pragma("wal_autocheckpoint = 0");
     this._db.pragma("foreign_keys = ON");
     this._db.pragma("busy_timeout = 5000");
     this._db.defaultSafeIntegers(true);
@@ -210,8 +215,22 @@ export class FollowDb {
       .immediate();
   }
 
+  get open(): boolean {
+    return this._db.open;
+  }
+
+  /** The file this connection has open. */
+  get path(): string {
+    return this._db.name;
+  }
+
   close(): void {
     if (this._db.open) this._db.close();
+  }
+
+  /** Copies the committed log into the file as far as no reader still needs it, without waiting. */
+  checkpoint(): void {
+    this._db.pragma("wal_checkpoint(PASSIVE)");
   }
 
   /** Runs `fn` in one transaction: everything it writes is stored, or nothing. */

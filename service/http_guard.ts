@@ -62,13 +62,16 @@ export function mediaType(header: string | undefined): string {
 }
 
 export function checkHost(req: IncomingMessage, allowed: ReadonlySet<string>): void {
-  const host = (req.headers.host ?? "").toLowerCase();
+  const given = req.headers.host ?? "";
+  // The allowed names are kept in lower case: a name found as given needs no lower-casing.
+  if (allowed.has(given)) return;
+  const host = given.toLowerCase();
   if (!allowed.has(host)) throw new HttpRefusal(421, `this server does not answer for host "${host}"`);
 }
 
 /** True when `origin` (the request's header) may use this server from a browser. */
 export function originAllowed(origin: string | undefined, allowed: ReadonlySet<string>): boolean {
-  return origin !== undefined && allowed.has(origin.toLowerCase());
+  return origin !== undefined && (allowed.has(origin) || allowed.has(origin.toLowerCase()));
 }
 
 /**
@@ -84,7 +87,8 @@ export function checkStateChange(
   if (origin !== undefined && !originAllowed(origin, allowedOrigins)) {
     throw new HttpRefusal(403, `requests from origin ${origin} are not accepted`);
   }
-  const type = mediaType(req.headers["content-type"]);
+  const header = req.headers["content-type"];
+  const type = header === expected ? header : mediaType(header);
   if (type !== expected || SIMPLE_MEDIA_TYPES.has(type)) {
     throw new HttpRefusal(415, `send the body as ${expected}`);
   }

@@ -9,7 +9,6 @@ import {
   prepareDataFile,
   SERVICE_HEADERS,
   SERVICE_PORT,
-  sendWithEveryAnswer,
 } from "../scripts/stack_config";
 import { parseWorkers, runCluster } from "./cluster";
 import { PostgresStore } from "./postgres_store";
@@ -55,7 +54,7 @@ const where = onPostgres ? `PostgreSQL ${new URL(databaseUrl).host}` : `database
 
 /** Schema steps and the demo data, once, before any process serves. */
 async function prepare(): Promise<void> {
-  const store = await openStore();
+  const store = await openStore("inline");
   try {
     if ((await store.userCount()) === 0) await seedStore(store, { now: new Date() });
   } finally {
@@ -63,8 +62,11 @@ async function prepare(): Promise<void> {
   }
 }
 
-function openStore(): Promise<FollowStore> {
-  return onPostgres ? PostgresStore.open(databaseUrl as string) : Promise.resolve(new SqliteStore(dbPath));
+/** The store; a serving process writes to SQLite on a thread of its own (see SqliteWriter). */
+function openStore(writes: "inline" | "thread" = "thread"): Promise<FollowStore> {
+  return onPostgres
+    ? PostgresStore.open(databaseUrl as string)
+    : Promise.resolve(new SqliteStore(dbPath, { writes }));
 }
 
 async function serve(): Promise<{ url: string; close(): Promise<void> }> {
@@ -73,9 +75,9 @@ async function serve(): Promise<{ url: string; close(): Promise<void> }> {
     store,
     // The session key file sits beside the SQLite file (with PostgreSQL, in that same folder).
     dataDir: path.dirname(dbPath),
+    answerHeaders: SERVICE_HEADERS,
     ...(publicUrl === undefined ? {} : { publicUrl }),
   });
-  sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
   const close = async () => {
     await follow.close();
     await store.close();

@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeader,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { HOST_PORT } from "../scripts/stack_config";
@@ -81,6 +87,8 @@ export interface FollowServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** List answers kept for asking again while nothing stored changes; 0 keeps none. */
   answerCacheSize?: number;
+  /** Headers sent with every answer, before the answer's own (written with the answer's head). */
+  answerHeaders?: Readonly<Record<string, string>>;
 }
 
 export interface FollowServer {
@@ -107,6 +115,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       reject(new HttpError(413, `request body larger than ${limit} bytes`));
       return;
     }
+    // Requests of this service come in one chunk: that chunk is the body, without a copy.
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
@@ -123,7 +132,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on("end", () => {
       if (done) return;
       done = true;
-      resolve(Buffer.concat(chunks));
+      resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size));
     });
     req.on("error", (e) => {
       if (done) return;
@@ -144,6 +153,8 @@ function discardBody(req: IncomingMessage): void {
   });
   req.resume();
 }
+
+function ignore(): void {}
 
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
@@ -242,7 +253,7 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
   const limits = connectionLimits(options.limits);
 
   const ownStore = options.store === undefined;
-  const store = options.store ?? new SqliteStore(options.dbPath as string);
+  const store = options.store ?? new SqliteStore(options.dbPath as string, { writes: "thread" });
   let baseUrl = options.publicUrl ?? "";
   const service = new FollowService(store, {
     resolveFaceUrl: (stored) => (stored.startsWith("/") ? baseUrl + stored : stored),
@@ -252,14 +263,52 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
   const avatars = new AvatarCache();
   const bodyLimit = options.bodyLimit ?? WUP_BODY_LIMIT;
 
+  const everyAnswer = Object.entries(options.answerHeaders ?? {});
+  const everyAnswerFlat = everyAnswer.flat();
+
+  /** The headers of every answer and the CORS ones, set one by one (answers other than a WUP one). */
+  function setCommonHeaders(res: ServerResponse, origin: string | undefined, cors: boolean): void {
+    for (const [name, value] of everyAnswer) res.setHeader(name, value);
+    if (!cors) return;
+    res.setHeader("vary", "Origin");
+    if (originAllowed(origin, allowedOrigins)) res.setHeader("access-control-allow-origin", origin as string);
+  }
+
+  /**
+   * `POST /wup`, the request every host screen sends: the same checks as every route, and the
+   * answer's whole head given to `writeHead` at once (no header is set one by one before it).
+   */
+  async function answerWup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    checkHost(req, allowedHosts);
+    checkStateChange(req, allowedOrigins, WUP_TYPE);
+    const body = await readBody(req, bodyLimit);
+    const session = sessions.verifyAuthorization(req.headers.authorization);
+    let answer: Awaited<ReturnType<WupHandler["handle"]>>;
+    try {
+      answer = await wup.handle(body, session);
+    } catch (e) {
+      if (e instanceof BadPacketError) throw new HttpError(400, e.message);
+      throw e;
+    }
+    const origin = req.headers.origin;
+    const head: OutgoingHttpHeader[] = everyAnswerFlat.slice();
+    head.push("vary", "Origin");
+    if (originAllowed(origin, allowedOrigins)) head.push("access-control-allow-origin", origin as string);
+    head.push("content-type", WUP_TYPE, "content-length", answer.body.length, "cache-control", "no-store");
+    if (answer.status === 401) head.push("www-authenticate", bearerChallenge(session));
+    res.writeHead(answer.status, head);
+    res.end(answer.body);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    const url = req.url ?? "/";
+    const query = url.indexOf("?");
+    const path = query === -1 ? url : url.slice(0, query);
     const method = req.method ?? "GET";
 
     checkHost(req, allowedHosts);
     const origin = req.headers.origin;
-    res.setHeader("vary", "Origin");
-    if (originAllowed(origin, allowedOrigins)) res.setHeader("access-control-allow-origin", origin as string);
+    setCommonHeaders(res, origin, true);
     if (method === "OPTIONS") {
       if (!originAllowed(origin, allowedOrigins)) throw new HttpError(403, "origin not allowed");
       res.writeHead(204, {
@@ -273,24 +322,7 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
 
     if (path === "/wup") {
       if (method !== "POST") throw new HttpError(405, "use POST");
-      checkStateChange(req, allowedOrigins, WUP_TYPE);
-      const body = await readBody(req, bodyLimit);
-      const session = sessions.verifyAuthorization(req.headers.authorization);
-      let answer: Awaited<ReturnType<WupHandler["handle"]>>;
-      try {
-        answer = await wup.handle(body, session);
-      } catch (e) {
-        if (e instanceof BadPacketError) throw new HttpError(400, e.message);
-        throw e;
-      }
-      res.writeHead(answer.status, {
-        "content-type": WUP_TYPE,
-        "content-length": answer.body.length,
-        "cache-control": "no-store",
-        ...(answer.status === 401 ? { "www-authenticate": bearerChallenge(session) } : {}),
-      });
-      res.end(answer.body);
-      return;
+      return answerWup(req, res);
     }
 
     if (path === "/session") {
@@ -356,11 +388,14 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
 
   const server = createServer(serverOptions(limits), (req, res) => {
     // A client that goes away mid-request is no failure of the service.
-    req.on("error", () => {});
-    route(req, res).catch((e: unknown) => {
+    req.on("error", ignore);
+    const answered = req.url === "/wup" && req.method === "POST" ? answerWup(req, res) : route(req, res);
+    answered.catch((e: unknown) => {
       // The client is gone: nobody to answer.
       if (res.destroyed) return;
       const status = e instanceof HttpError ? e.status : 500;
+      // A request refused for its Host gets no CORS headers: it did not reach this server's pages.
+      if (!res.headersSent) setCommonHeaders(res, req.headers.origin, status !== 421);
       if (status === 500) console.error("follow service: request failed:", e);
       if (res.headersSent) {
         res.destroy();

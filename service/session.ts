@@ -127,6 +127,11 @@ export class SessionTokens {
   /** Checks an `Authorization` header value of the form `Bearer <token>`. */
   verifyAuthorization(header: string | undefined): SessionCheck {
     if (header === undefined || header === "") return { ok: false, reason: "missing" };
+    // The usual header, a token kept as verified after one space: no parsing needed.
+    if (header.startsWith("Bearer ")) {
+      const known = this._verified.get(header.slice(7));
+      if (known !== undefined && known.expiresAt > this._now()) return known;
+    }
     const match = /^Bearer +(\S+)$/i.exec(header.trim());
     return match ? this.verify(match[1] as string) : { ok: false, reason: "malformed" };
   }

@@ -1,16 +1,32 @@
 import { FollowDb } from "./db";
+import { applyWrite, SqliteWriter, type WriteOp } from "./sqlite_writer";
 import type { FollowStore, ListKind, ListRow, SeedData, UserRow } from "./store";
 
+export interface SqliteStoreOptions {
+  /**
+   * Where the writes run: "inline" on the calling thread's connection; "thread" on a worker with a
+   * connection of its own, which also does the checkpoints (see SqliteWriter), so that no commit
+   * or checkpoint holds the thread that serves reads. Loading a population stays inline. A
+   * store opened on a path turns the automatic checkpoints of its reading connection off then; a
+   * given `FollowDb` keeps its own setting.
+   */
+  writes?: "inline" | "thread";
+}
+
 /**
- * The embedded store behind the common storage interface. SQLite answers within the call, so
- * each method only wraps `FollowDb`'s answer in a settled promise.
+ * The embedded store behind the common storage interface. SQLite answers reads within the call,
+ * so each read only wraps `FollowDb`'s answer in a settled promise; writes do the same, or
+ * settle once the write thread's commit has returned.
  */
 export class SqliteStore implements FollowStore {
   readonly kind = "sqlite";
   readonly db: FollowDb;
+  private readonly _writer: SqliteWriter | undefined;
 
-  constructor(pathOrDb: string | FollowDb) {
-    this.db = typeof pathOrDb === "string" ? new FollowDb(pathOrDb) : pathOrDb;
+  constructor(pathOrDb: string | FollowDb, options: SqliteStoreOptions = {}) {
+    const threaded = options.writes === "thread";
+    this.db = typeof pathOrDb === "string" ? new FollowDb(pathOrDb, { autoCheckpoint: !threaded }) : pathOrDb;
+    this._writer = threaded ? new SqliteWriter(this.db.path) : undefined;
   }
 
   async userCount(): Promise<number> {
@@ -36,16 +52,15 @@ export class SqliteStore implements FollowStore {
   }
 
   async follow(follower: bigint, followee: bigint): Promise<void> {
-    this.db.follow(follower, followee);
+    await this._write({ kind: "follow", follower, followee });
   }
 
   async unfollow(follower: bigint, followee: bigint): Promise<void> {
-    this.db.unfollow(follower, followee);
+    await this._write({ kind: "unfollow", follower, followee });
   }
 
   async setReminder(user: bigint, presenter: bigint, on: boolean): Promise<boolean> {
-    this.db.setReminder(user, presenter, on);
-    return this.db.reminderOn(user, presenter);
+    return (await this._write({ kind: "setReminder", user, presenter, on })) as boolean;
   }
 
   async livePushType(user: bigint): Promise<number> {
@@ -53,7 +68,7 @@ export class SqliteStore implements FollowStore {
   }
 
   async setLivePushType(user: bigint, type: number): Promise<void> {
-    this.db.setLivePushType(user, type);
+    await this._write({ kind: "setLivePushType", user, type });
   }
 
   async changeMark(): Promise<string | undefined> {
@@ -65,6 +80,11 @@ export class SqliteStore implements FollowStore {
   }
 
   async close(): Promise<void> {
+    await this._writer?.close();
     this.db.close();
+  }
+
+  private _write(op: WriteOp): Promise<unknown> | unknown {
+    return this._writer === undefined ? applyWrite(this.db, op) : this._writer.run(op);
   }
 }

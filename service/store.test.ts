@@ -52,6 +52,11 @@ interface StoreKind {
 const kinds: StoreKind[] = [
   { name: "sqlite", available: true, open: async () => new SqliteStore(join(dir, `s${databases++}.sqlite`)) },
   {
+    name: "sqlite with writes on their own thread",
+    available: true,
+    open: async () => new SqliteStore(join(dir, `s${databases++}.sqlite`), { writes: "thread" }),
+  },
+  {
     name: "postgres",
     available: pgBin !== undefined,
     open: async () =>
@@ -107,7 +112,7 @@ describe.each(kinds)("$name store", (kind) => {
   );
 
   it.skipIf(!kind.available)("answers the same lists as the embedded store for the same seed", async () => {
-    if (kind.name === "sqlite") return;
+    if (kind.name !== "postgres") return;
     const reference = new SqliteStore(join(dir, "reference.sqlite"));
     await seedStore(reference, { now: NOW });
     try {
