@@ -5,7 +5,7 @@
  * the dev server's at the default host port).
  */
 
-import { prepareDataFile, SERVICE_HEADERS, sendWithEveryAnswer } from "../../scripts/stack_config";
+import { prepareDataFile, SERVICE_HEADERS } from "../../scripts/stack_config";
 import { loopbackOrigins } from "../../service/http_guard";
 import { createFollowServer, type FollowServer } from "../../service/server";
 import { type RunningServer, startHostServer } from "./host_server";
@@ -44,8 +44,8 @@ export interface RunningStack {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const follow: FollowServer = createFollowServer({
     dbPath: prepareDataFile(options.dbPath, options.reseed),
+    answerHeaders: SERVICE_HEADERS,
   });
-  sendWithEveryAnswer(follow.server, SERVICE_HEADERS);
   try {
     const url = await follow.listen(options.port ?? 0, "127.0.0.1");
     return {
