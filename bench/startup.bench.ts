@@ -10,10 +10,14 @@
  * median and range of each, and where the time went in the median cold run.
  *
  * The module's first frame is the end of the first frame that paints the
- * module's root: a probe installed in the host page before its scripts run
- * watches the module page's `#root`; once the root has content it waits for
- * the next animation frame and takes the time just after that frame's
- * rendering (a message posted from the frame callback). Times are on the host
+ * module's root on screen: a probe installed in the host page before its
+ * scripts run watches the module page's `#root`; once the root has content it
+ * waits for the next animation frame in which the host page shows the
+ * module's iframe (rendered, not `visibility: hidden`, not transparent, with
+ * a box inside the viewport) and takes the time just after that frame's
+ * rendering (a message posted from the frame callback). A root drawn into a
+ * hidden iframe does not count; the breakdown shows when it was first drawn
+ * at all. Times are on the host
  * page's clock, from its navigation start; "module page alone" counts from
  * the module page's own navigation start.
  *
@@ -41,8 +45,10 @@ const TARGET_JS_KB = 150;
 interface ModuleTimes {
   /** The module page's navigation start on the host page's clock. */
   navigationStart: number;
-  /** The module's first frame, on the module page's own clock. */
+  /** The module's first frame on screen, on the module page's own clock. */
   firstFrame: number;
+  /** The first frame that painted the module's root, shown or not, on the module page's clock. */
+  firstDrawn: number;
   /** Scripts the module page loaded before its first frame, on the module page's clock. */
   scripts: Array<{ name: string; start: number; end: number }>;
   /** The module page's HTML parsed (DOMContentLoaded), on its own clock. */
@@ -67,7 +73,12 @@ interface HostTimes {
 }
 
 type ProbeWindow = Window &
-  typeof globalThis & { __moduleTimes?: ModuleTimes; __hostLongTasks?: HostTimes["longTasks"] };
+  typeof globalThis & {
+    __moduleTimes?: ModuleTimes;
+    /** When the module's root was first drawn (module page clock), while its iframe may be hidden. */
+    __moduleFirstDrawn?: number;
+    __hostLongTasks?: HostTimes["longTasks"];
+  };
 
 /**
  * Installed in the host page before its own scripts (runs as written, so it
@@ -76,8 +87,9 @@ type ProbeWindow = Window &
  * replaced in place by the module page, whose own injected scripts are not
  * reliably run, so the host page looks for it every few milliseconds until it
  * is there. Once the module's root has content, it waits for the next
- * animation frame of the module page and takes the time just after that
- * frame's rendering (a message posted from the frame callback).
+ * animation frame of the module page in which the iframe is on screen and
+ * takes the time just after that frame's rendering (a message posted from
+ * the frame callback).
  */
 function probe(): void {
   const host = window as ProbeWindow;
@@ -91,16 +103,41 @@ function probe(): void {
   } catch {
     // No long-task timing in this browser: none are reported.
   }
-  const watchModule = (w: ProbeWindow) => {
+  // Whether the host page shows the iframe in the frame being drawn.
+  const onScreen = (frame: HTMLIFrameElement) => {
+    if (!frame.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const box = frame.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.right > 0 &&
+      box.bottom > 0 &&
+      box.left < host.innerWidth &&
+      box.top < host.innerHeight
+    );
+  };
+  const watchModule = (w: ProbeWindow, frame: HTMLIFrameElement) => {
     const doc = w.document;
     let domReady = 0;
+    let drawnAsked = false;
     if (doc.readyState === "loading")
       doc.addEventListener("DOMContentLoaded", () => (domReady = w.performance.now()));
+    // After the frame callback: the time just after that frame's rendering.
+    const afterFrame = (then: (at: number) => void) => {
+      const channel = new w.MessageChannel();
+      channel.port1.onmessage = () => then(w.performance.now());
+      channel.port2.postMessage(null);
+    };
     const done = () => {
-      w.requestAnimationFrame(() => {
-        const channel = new w.MessageChannel();
-        channel.port1.onmessage = () => {
-          const firstFrame = w.performance.now();
+      w.requestAnimationFrame(function frameShown() {
+        const shown = onScreen(frame);
+        if (!drawnAsked && !shown) afterFrame((at) => (w.__moduleFirstDrawn = at));
+        drawnAsked = true;
+        if (!shown) {
+          w.requestAnimationFrame(frameShown);
+          return;
+        }
+        afterFrame((firstFrame) => {
           const entries = w.performance.getEntriesByType("resource").filter((e) => e.startTime < firstFrame);
           const path = (e: PerformanceEntry) => new URL(e.name).pathname;
           const timing = (e: PerformanceEntry) => ({
@@ -114,6 +151,7 @@ function probe(): void {
           w.__moduleTimes = {
             navigationStart: w.performance.timeOrigin - host.performance.timeOrigin,
             firstFrame,
+            firstDrawn: w.__moduleFirstDrawn ?? firstFrame,
             // The probe may find the module page only after it was parsed; its navigation timing knows.
             domReady: moduleNav?.domContentLoadedEventStart || domReady,
             scripts: entries.filter((e) => /\.m?js$/.test(path(e))).map(timing),
@@ -122,8 +160,7 @@ function probe(): void {
               .filter((e) => e.startTime < firstFrame)
               .map((e) => ({ name: e.name, at: e.startTime })),
           };
-        };
-        channel.port2.postMessage(null);
+        });
       });
     };
     const hasContent = () => doc.getElementById("root")?.firstChild != null;
@@ -139,7 +176,7 @@ function probe(): void {
     for (const frame of Array.from(document.querySelectorAll("iframe"))) {
       const w = frame.contentWindow as ProbeWindow | null;
       if (w?.location.pathname.endsWith("/module.html")) {
-        watchModule(w);
+        watchModule(w, frame);
         return;
       }
     }
@@ -192,8 +229,11 @@ const collect = async (token: string): Promise<{ module: ModuleTimes; host: Host
     }
     if (performance.now() - started > 20_000) {
       const root = frame?.contentDocument?.getElementById("root");
+      const drawn = (frame?.contentWindow as ProbeWindow | null)?.__moduleFirstDrawn;
       throw new Error(
-        `the module showed no first frame (module root ${root ? `has ${root.childElementCount} elements` : "missing"}})`,
+        drawn === undefined
+          ? `the module showed no first frame (module root ${root ? `has ${root.childElementCount} elements` : "missing"})`
+          : `the module's root was drawn ${drawn.toFixed(0)} ms after its page's start, but its surface was never on screen`,
       );
     }
     await new Promise((r) => setTimeout(r, 20));
@@ -306,7 +346,9 @@ function breakdown(label: string, run: Run): void {
     ...module.marks.map((m) => ({ name: m.name, at: module.navigationStart + m.at })),
   ].sort((a, b) => a.at - b.at);
   if (marks.length > 0) console.log(`    marks: ${marks.map((m) => `${m.name} ${ms(m.at)}`).join(", ")}`);
-  console.log(`    module first frame ${at(module.firstFrame)}`);
+  if (module.firstDrawn < module.firstFrame)
+    console.log(`    module root first drawn ${at(module.firstDrawn)}, with its surface not on screen`);
+  console.log(`    module first frame on screen ${at(module.firstFrame)}`);
 }
 
 /** What a start-up trace records: the timeline, script execution, loading and the network. */

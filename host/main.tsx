@@ -64,6 +64,7 @@ const sim = new HostSimulator({
   // the module's own frames (the two realms share one thread).
   inspectorRedrawMs: 100,
 });
+performance.mark("host: simulator made");
 
 /** index.html's module surface (made here if the page has none). */
 function surfaceFrame(): HTMLIFrameElement {
@@ -76,7 +77,8 @@ function surfaceFrame(): HTMLIFrameElement {
   (document.getElementById("module-slot") ?? document.body).append(made);
   return made;
 }
-const surface = new ModuleSurface(surfaceFrame(), sim);
+// index.html draws the phone's frame around the surface until the views adopt it.
+const surface = new ModuleSurface(surfaceFrame(), sim, document.getElementById("module-slot"));
 
 const lookup: HostLinkLookup = () => sim.moduleLink;
 Object.assign(window, {

@@ -33,13 +33,14 @@ function page(src = "./module.html?run=1") {
   const window = new Window({ settings: { disableIframePageLoading: true } });
   windows.push(window);
   const document = window.document;
-  document.body.innerHTML = `<div id="slot"><iframe src="${src}"></iframe></div><div id="phone"></div>`;
+  document.body.innerHTML = `<div id="stand-in"><div id="slot"><iframe src="${src}"></iframe></div></div><div id="phone"></div>`;
   const frame = document.querySelector("iframe") as unknown as HTMLIFrameElement;
   const slot = document.getElementById("slot") as unknown as HTMLElement;
+  const standIn = document.getElementById("stand-in") as unknown as HTMLElement;
   const phone = document.getElementById("phone") as unknown as HTMLElement & {
     moveBefore?: (node: Node, child: Node | null) => void;
   };
-  return { frame, slot, phone };
+  return { frame, slot, standIn, phone };
 }
 
 describe("module surface", () => {
@@ -64,18 +65,21 @@ describe("module surface", () => {
     ["with moveBefore, the page is kept", true, 0],
     ["without it, the page loads again and so does the run", false, 1],
   ])("moves into the phone and back: %s", (_, canMove, restarts) => {
-    const { frame, slot, phone } = page();
+    const { frame, slot, standIn, phone } = page();
     const host = fakeHost();
     const moved = vi.fn((node: Node, child: Node | null) => phone.insertBefore(node, child));
     if (canMove) phone.moveBefore = moved;
-    const surface = new ModuleSurface(frame, host);
+    const surface = new ModuleSurface(frame, host, standIn);
+    expect(standIn.hidden).toBe(false);
     const putBack = surface.placeIn(phone);
     expect(frame.parentNode).toBe(phone);
+    expect(standIn.hidden).toBe(true);
     expect(moved).toHaveBeenCalledTimes(canMove ? 1 : 0);
     expect(host.restart).toHaveBeenCalledTimes(restarts);
     surface.placeIn(phone);
     expect(host.restart).toHaveBeenCalledTimes(restarts);
     putBack();
     expect(frame.parentNode).toBe(slot);
+    expect(standIn.hidden).toBe(false);
   });
 });

@@ -7,7 +7,9 @@
  * the module runs (each run loads the module page afresh, with the run's
  * number in its address), attaches each loaded page to the host's sessions
  * and makes Escape inside it the system back key. The phone view adopts it
- * later with `placeIn`, which moves it without reloading its document.
+ * later with `placeIn`, which moves it without reloading its document. Until
+ * then it shows in index.html's stand-in for the phone (`placeholder`), drawn
+ * where the phone will be; the stand-in is hidden while the frame is elsewhere.
  */
 /** What the surface needs of the host simulator. */
 export interface SurfaceHost {
@@ -33,6 +35,7 @@ export class ModuleSurface {
   constructor(
     readonly frame: HTMLIFrameElement,
     private readonly host: SurfaceHost,
+    private readonly placeholder: HTMLElement | null = null,
   ) {
     this.home = frame.parentNode;
     this.run = host.snapshot().run;
@@ -61,10 +64,11 @@ export class ModuleSurface {
     if (this.frame.parentNode === parent) return;
     if (typeof parent.moveBefore === "function" && this.frame.isConnected && parent.isConnected) {
       parent.moveBefore(this.frame, null);
-      return;
+    } else {
+      parent.append(this.frame);
+      this.host.restart();
     }
-    parent.append(this.frame);
-    this.host.restart();
+    if (this.placeholder !== null) this.placeholder.hidden = parent !== this.home;
   }
 
   private follow(): void {
