@@ -27,15 +27,14 @@
  * where they fell (the append, or which fling step); a trace with the category
  * blink.user_timing holds a mark where they were counted from.
  */
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { ROOT } from "../e2e/harness";
 import { startStack } from "../host/server/stack";
 import { findChromium } from "../scripts/chromium.mjs";
 import { FollowDb } from "../service/db";
 import { avatarPath, seedDemoData } from "../service/seed";
+import { builtPages } from "./built_pages";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_pipe";
 
 /** The user whose fans list is grown; the host signs in as the demo user and views it. */
@@ -311,23 +310,10 @@ const TRACE_CATEGORIES = (
 ).split(",");
 
 async function main(): Promise<number> {
-  // `FOLLOW_BENCH_DIST=<folder>` measures an existing build; otherwise the pages are built
-  // into a folder of the benchmark's own, so a run never rewrites `dist/` under other users of it.
-  let dist = process.env.FOLLOW_BENCH_DIST;
-  let builtDir: string | null = null;
-  if (dist === undefined) {
-    builtDir = mkdtempSync(path.join(tmpdir(), "vesk-follow-dist-"));
-    dist = builtDir;
-    const build = spawnSync(
-      "npx",
-      ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
-      {
-        cwd: ROOT,
-        stdio: "inherit",
-      },
-    );
-    if (build.status !== 0) return build.status ?? 1;
-  }
+  // `FOLLOW_BENCH_DIST=<folder>` measures an existing build; otherwise the pages are built afresh.
+  const pages = builtPages(process.env.FOLLOW_BENCH_DIST, "follow");
+  if (pages === null) return 1;
+  const dist = pages.dir;
 
   const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-bench-"));
   const dbPath = path.join(dataDir, "follow.db");
@@ -476,7 +462,7 @@ async function main(): Promise<number> {
     await browser.close().catch(() => {});
     await stack.close().catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
-    if (builtDir !== null) rmSync(builtDir, { recursive: true, force: true });
+    pages.remove();
   }
 }
 

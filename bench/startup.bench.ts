@@ -27,14 +27,13 @@
  * and for diagnosis STARTUP_BENCH_TRACE, naming a file to write a performance
  * trace of one more cold load to (of a warm one with STARTUP_BENCH_TRACE_CACHE=warm).
  */
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { ROOT } from "../e2e/harness";
 import { startStack } from "../host/server/stack";
 import { findChromium } from "../scripts/chromium.mjs";
+import { builtPages } from "./built_pages";
 import { DevToolsBrowser, DevToolsPage } from "./devtools_pipe";
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 5);
@@ -373,21 +372,10 @@ function startupScriptBytes(dist: string, run: Run): { total: number; files: Arr
 }
 
 async function main(): Promise<number> {
-  let dist = process.env.STARTUP_BENCH_DIST;
-  let builtDir: string | null = null;
-  if (dist === undefined) {
-    builtDir = mkdtempSync(path.join(tmpdir(), "vesk-startup-dist-"));
-    dist = builtDir;
-    const build = spawnSync(
-      "npx",
-      ["vite", "build", "--logLevel", "error", "--outDir", dist, "--emptyOutDir"],
-      {
-        cwd: ROOT,
-        stdio: "inherit",
-      },
-    );
-    if (build.status !== 0) return build.status ?? 1;
-  }
+  // `STARTUP_BENCH_DIST=<folder>` measures an existing build; otherwise the pages are built afresh.
+  const pages = builtPages(process.env.STARTUP_BENCH_DIST, "startup");
+  if (pages === null) return 1;
+  const dist = pages.dir;
   const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-startup-"));
   const stack = await startStack({ dbPath: path.join(dataDir, "follow.db"), distDir: dist });
   const chrome = await findChromium();
@@ -449,7 +437,7 @@ async function main(): Promise<number> {
     await browser.close();
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (builtDir !== null) rmSync(builtDir, { recursive: true, force: true });
+    pages.remove();
   }
 }
 
