@@ -33,6 +33,39 @@ describe("InspectorLog", () => {
     expect(log.entries()).toEqual([]);
   });
 
+  it("hands out windows that stay valid as it grows and drops its oldest entries in chunks", () => {
+    const log = new InspectorLog(() => 0, 8);
+    for (let i = 0; i < 8; i++) log.add({ kind: "host", title: `${i}` });
+    const full = log.window();
+    expect(log.window()).toBe(full); // nothing new, the same window
+    log.add({ kind: "host", title: "8" });
+    const after = log.window();
+    // The oldest quarter went at once, in a new epoch; the earlier window still reads what it saw.
+    expect(after.epoch).not.toBe(full.epoch);
+    expect(after.items.slice(0, after.length).map((e) => e.title)).toEqual([
+      "2",
+      "3",
+      "4",
+      "5",
+      "6",
+      "7",
+      "8",
+    ]);
+    expect(full.items.slice(0, full.length).map((e) => e.title)).toEqual([
+      "0",
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+      "6",
+      "7",
+    ]);
+    log.add({ kind: "host", title: "9" });
+    // Within an epoch the log only appends: the earlier window is a prefix of the new one.
+    expect(log.window()).toMatchObject({ items: after.items, length: after.length + 1, epoch: after.epoch });
+  });
+
   it("files an entry under the container on top unless it names its own", () => {
     const log = new InspectorLog(() => 0);
     let top: string | undefined;

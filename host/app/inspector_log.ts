@@ -62,21 +62,40 @@ export interface NewEntry {
 const DEFAULT_LIMIT = 5000;
 
 /**
- * The inspector's timeline. Entries are appended in place and readers get a
- * snapshot array that is rebuilt only when they ask after a change, so a
- * burst of entries (a list building hundreds of rows, each printing its
- * console lines) costs one append each, not one copy of the timeline each.
+ * What a reader sees of the log at one revision: `items[0..length)`, oldest
+ * first. The log only appends to `items` past `length`, so a reader that
+ * kept an earlier window of the same `epoch` has seen a prefix of this one
+ * and only needs the entries from its old length on. Dropping old entries
+ * or clearing starts a new epoch (and a new array).
+ */
+export interface LogWindow {
+  readonly items: readonly InspectorEntry[];
+  readonly length: number;
+  readonly epoch: number;
+  readonly revision: number;
+}
+
+/**
+ * The inspector's timeline. Entries are appended in place; when the log is
+ * full its oldest quarter is dropped at once, so a burst of entries (a list
+ * building hundreds of rows, each printing its console lines) costs one
+ * append each and one copy of the kept entries per quarter of the limit.
+ * Readers get a `window()` (a few numbers, no copy) or, for scripts, an
+ * `entries()` array that is rebuilt only when asked after a change.
  * With `notifyEveryMs` above 0, subscribers are told of changes at most that
  * often (trailing), so a screen showing the timeline redraws once per burst.
  */
 export class InspectorLog {
-  /** Kept entries, oldest first; may hold up to twice `limit` before it is trimmed. */
-  private buffer: InspectorEntry[] = [];
+  /** Kept entries, oldest first; at most `limit`. Appended to in place, replaced when old entries go. */
+  private items: InspectorEntry[] = [];
+  private epoch = 0;
   private snapshot: readonly InspectorEntry[] = [];
-  private dirty = false;
+  private snapshotRevision = 0;
+  private view: LogWindow = { items: this.items, length: 0, epoch: 0, revision: 0 };
   private nextSeq = 1;
   private readonly listeners = new Set<() => void>();
   private readonly start: number;
+  private readonly dropChunk: number;
   private version = 0;
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;
   /** Names the module container on top, for entries that name none. */
@@ -88,46 +107,61 @@ export class InspectorLog {
     private readonly notifyEveryMs = 0,
   ) {
     this.start = now();
+    this.dropChunk = Math.max(1, Math.ceil(limit / 4));
   }
 
   add(entry: NewEntry): InspectorEntry {
-    const detail = toPlain(entry.detail);
     const container = entry.container ?? this.containerOnTop();
-    const item: InspectorEntry = {
+    const item: {
+      -readonly [K in keyof InspectorEntry]: InspectorEntry[K];
+    } = {
       seq: this.nextSeq++,
       at: Math.round((this.now() - this.start) * 10) / 10,
       kind: entry.kind,
       direction: entry.direction ?? "none",
       title: entry.title,
-      ...(entry.label === undefined ? {} : { label: entry.label }),
       summary: entry.summary ?? "",
-      detail,
+      detail: typeof entry.detail === "string" ? entry.detail : toPlain(entry.detail),
       failed: entry.failed ?? false,
-      ...(entry.durationMs === undefined ? {} : { durationMs: Math.round(entry.durationMs * 100) / 100 }),
-      ...(container === undefined ? {} : { container }),
-      ...(entry.module === undefined ? {} : { module: entry.module }),
     };
-    this.buffer.push(item);
-    if (this.buffer.length > 2 * this.limit) this.buffer.splice(0, this.buffer.length - this.limit);
+    if (entry.label !== undefined) item.label = entry.label;
+    if (entry.durationMs !== undefined) item.durationMs = Math.round(entry.durationMs * 100) / 100;
+    if (container !== undefined) item.container = container;
+    if (entry.module !== undefined) item.module = entry.module;
+    if (this.items.length >= this.limit) {
+      // A new array: windows handed out earlier keep reading the old one unchanged.
+      this.items = this.items.slice(this.dropChunk);
+      this.epoch++;
+    }
+    this.items.push(item);
     this.changed();
     return item;
   }
 
-  /** The entries, oldest first; the same array until the next change (for external-store readers). */
+  /** The kept entries as a window on the log's own array (no copy); the same object until the next change. */
+  window(): LogWindow {
+    if (this.view.revision !== this.version) {
+      this.view = { items: this.items, length: this.items.length, epoch: this.epoch, revision: this.version };
+    }
+    return this.view;
+  }
+
+  /** The entries, oldest first, as an array of their own; the same array until the next change. */
   entries(): readonly InspectorEntry[] {
-    if (this.dirty) {
-      this.snapshot = this.buffer.slice(-this.limit);
-      this.dirty = false;
+    if (this.snapshotRevision !== this.version) {
+      this.snapshot = this.items.slice();
+      this.snapshotRevision = this.version;
     }
     return this.snapshot;
   }
 
   ofKind(kind: InspectorKind): InspectorEntry[] {
-    return this.entries().filter((e) => e.kind === kind);
+    return this.items.filter((e) => e.kind === kind);
   }
 
   clear(): void {
-    this.buffer = [];
+    this.items = [];
+    this.epoch++;
     this.changed();
   }
 
@@ -143,7 +177,7 @@ export class InspectorLog {
   /** The whole timeline as JSON text, for export. */
   exportJson(extra: Record<string, unknown> = {}): string {
     return JSON.stringify(
-      { exportedAt: new Date().toISOString(), ...toPlainObject(extra), entries: this.entries() },
+      { exportedAt: new Date().toISOString(), ...toPlainObject(extra), entries: this.items },
       null,
       2,
     );
@@ -151,7 +185,6 @@ export class InspectorLog {
 
   private changed(): void {
     this.version++;
-    this.dirty = true;
     if (this.notifyEveryMs <= 0) {
       this.notify();
     } else if (this.notifyTimer === null) {

@@ -113,7 +113,9 @@ export class InspectorRecorder {
   /** One console write; a write of several lines shows its first line and how many follow. */
   console(level: ConsoleLevel, text: string): void {
     const firstBreak = text.indexOf("\n");
-    const more = firstBreak < 0 ? 0 : text.split("\n").length - 1;
+    // Counted in place: a long multi-line write is not split into a copy of each of its lines.
+    let more = 0;
+    for (let at = firstBreak; at >= 0; at = text.indexOf("\n", at + 1)) more++;
     this.log.add({
       kind: "console",
       title: level,

@@ -8,7 +8,11 @@ const LEVELS: readonly ConsoleLevel[] = ["log", "info", "warn", "error", "debug"
 
 /** The text form of console arguments: texts as they are, other values in a readable form. */
 export function formatConsoleArgs(args: readonly unknown[]): string {
-  return args.map(formatValue).join(" ");
+  // Most lines are one text already: it is passed on as it is, with nothing built around it.
+  if (args.length === 1) return formatValue(args[0]);
+  let line = "";
+  for (let i = 0; i < args.length; i++) line += i === 0 ? formatValue(args[i]) : ` ${formatValue(args[i])}`;
+  return line;
 }
 
 function formatValue(value: unknown): string {

@@ -21,15 +21,8 @@ import {
 } from "react";
 import type { HostSimulator, HostSnapshot } from "../app/host_simulator";
 import { INSPECTOR_KINDS, type InspectorEntry, type InspectorKind } from "../app/inspector_log";
-import {
-  facets,
-  filterEntries,
-  type TimelineRow,
-  timelineRows,
-  type WaterfallSpan,
-  waterfallBar,
-  waterfallSpan,
-} from "../app/inspector_query";
+import { type TimelineRow, type WaterfallSpan, waterfallBar } from "../app/inspector_query";
+import { TimelineBuilder } from "../app/inspector_timeline";
 import { toPlain } from "../app/plain_value";
 import { FaultPanel } from "./fault_panel";
 import { PlainTree } from "./inspector_detail";
@@ -113,7 +106,8 @@ const Entry = memo(function Entry({
 /** A run of console lines, folded into one row. */
 function ConsoleRun({ run, onToggle }: { run: ConsoleRunRow; onToggle: (key: number) => void }) {
   const first = run.lines[0];
-  const errors = run.lines.filter((l) => l.failed).length;
+  let errors = 0;
+  for (const line of run.lines) if (line.failed) errors++;
   return (
     <button
       type="button"
@@ -184,9 +178,10 @@ function Stacks({ sim, snapshot }: { sim: HostSimulator; snapshot: HostSnapshot 
 }
 
 export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: HostSnapshot }) {
-  const entries = useSyncExternalStore(
+  // A window on the log (no copy), the same object until something is appended.
+  const logWindow = useSyncExternalStore(
     (l) => sim.log.subscribe(l),
-    () => sim.log.entries(),
+    () => sim.log.window(),
   );
   const [hidden, setHidden] = useState<Set<InspectorKind>>(new Set());
   const [text, setText] = useState("");
@@ -201,29 +196,34 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
   const list = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
 
-  const choices = useMemo(() => facets(entries), [entries]);
-  const shown = useMemo(
-    () =>
-      filterEntries(entries, {
+  // The shown rows are extended with what was appended since the last redraw;
+  // only a change of the settings (or old entries dropped) builds them anew.
+  const builder = useRef<TimelineBuilder | null>(null);
+  builder.current ??= new TimelineBuilder();
+  const settings = useMemo(
+    () => ({
+      query: {
         text: deferredText,
         hiddenKinds: hidden,
         container: container || null,
         module: module || null,
         timedOnly: waterfall,
-      }),
-    [entries, deferredText, hidden, container, module, waterfall],
+      },
+      // While searching, matching console lines show one by one.
+      foldConsole: foldConsole && deferredText.trim() === "",
+      openRuns,
+    }),
+    [deferredText, hidden, container, module, waterfall, foldConsole, openRuns],
   );
-  // While searching, matching console lines show one by one.
-  const rows = useMemo(
-    () => timelineRows(shown, foldConsole && deferredText.trim() === "", openRuns),
-    [shown, foldConsole, deferredText, openRuns],
-  );
-  const span = useMemo(() => (waterfall ? waterfallSpan(shown) : null), [waterfall, shown]);
+  const timeline = useMemo(() => builder.current?.update(logWindow, settings), [logWindow, settings]);
+  if (timeline === undefined) throw new Error("the timeline builder is set above");
+  const { rows, rowCount, facets: choices } = timeline;
+  const span = waterfall ? timeline.span : null;
 
   // The timeline may hold thousands of rows (a scrolling list prints lines for
   // every row it builds); only the rows in and near view exist in the DOM.
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: rowCount,
     getScrollElement: () => list.current,
     estimateSize: () => ROW_PX,
     getItemKey: (index) => rowKey(rows[index], index),
@@ -256,13 +256,13 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
   // waits for the next frame, whose layout it joins, instead of forcing one
   // of its own now.
   useLayoutEffect(() => {
-    if (!stick.current || rows.length === 0) return;
+    if (!stick.current || timeline.rowCount === 0) return;
     const frame = requestAnimationFrame(() => {
       const el = list.current;
       if (el && stick.current) el.scrollTop = el.scrollHeight;
     });
     return () => cancelAnimationFrame(frame);
-  }, [rows]);
+  }, [timeline]);
   useEffect(() => {
     const el = list.current;
     if (!el) return;
@@ -364,20 +364,20 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
           waterfall
         </label>
         <span className="insp-count">
-          {shown.length} of {entries.length}
+          {timeline.shown} of {timeline.total}
         </span>
       </search>
       <FaultPanel sim={sim} />
       <div className="insp-body">
         <div className={`timeline ${waterfall ? "with-waterfall" : ""}`} ref={list} data-testid="timeline">
-          {rows.length === 0 ? (
+          {rowCount === 0 ? (
             <div className="empty">
-              {entries.length === 0 ? "Nothing recorded yet. Open a page on the phone." : "Nothing matches."}
+              {timeline.total === 0 ? "Nothing recorded yet. Open a page on the phone." : "Nothing matches."}
             </div>
           ) : (
             <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((item) => {
-                const row = rows[item.index];
+                const row = item.index < rowCount ? rows[item.index] : undefined;
                 if (row === undefined) return null;
                 const measured = row.type === "entry" && opened.has(row.entry.seq);
                 return (
@@ -404,9 +404,10 @@ export function Inspector({ sim, snapshot }: { sim: HostSimulator; snapshot: Hos
   );
 }
 
-function rowKey(row: TimelineRow | undefined, index: number): string | number {
+/** An entry by its sequence number, a run by its first line's, negated (a number: no text built per row). */
+function rowKey(row: TimelineRow | undefined, index: number): number {
   if (row === undefined) return index;
-  return row.type === "entry" ? row.entry.seq : `run-${row.key}`;
+  return row.type === "entry" ? row.entry.seq : -row.key;
 }
 
 function toggled<T>(set: ReadonlySet<T>, item: T, on: boolean): Set<T> {
