@@ -12,6 +12,7 @@ import {
   builtRowIndexes,
   dragUp,
   expectedReport,
+  firstRowWith,
   hostStack,
   mark,
   moduleSurface,
@@ -21,6 +22,7 @@ import {
   reportsSince,
   rowAt,
   scrollToEnd,
+  selectTab,
   sentFunctions,
   shotScreen,
   shownTab,
@@ -46,21 +48,6 @@ async function openFollowPage(): Promise<{ page: Page; frame: FrameLocator }> {
   // The page-view report is sent when the route is built.
   await waitRecords(page, "r.reports.length >= 1");
   return { page, frame };
-}
-
-async function selectTab(frame: FrameLocator, title: string): Promise<void> {
-  await frame.getByRole("tab", { name: title }).click();
-  await frame.locator(`[role="tab"][aria-selected="true"]`, { hasText: title }).waitFor();
-}
-
-/** Index of the first row of the shown tab (among the first ten) where `find` matches something. */
-async function firstRowWith(frame: FrameLocator, find: (row: Locator) => Locator): Promise<number> {
-  for (let i = 0; i < 10; i++) {
-    const row = rowAt(frame, i);
-    await row.waitFor();
-    if ((await find(row).count()) > 0) return i;
-  }
-  throw new Error("no such row among the first ten");
 }
 
 /** The "poster_uid" property of a report line (the first property of every row action). */

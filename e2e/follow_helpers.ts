@@ -76,6 +76,22 @@ export const shownTab = (frame: FrameLocator): Locator => frame.locator('[role="
 export const rowAt = (frame: FrameLocator, index: number): Locator =>
   shownTab(frame).locator(`[data-follow-row="${index}"]`);
 
+/** Selects the tab titled `title` and waits until it is the selected one. */
+export async function selectTab(frame: FrameLocator, title: string): Promise<void> {
+  await frame.getByRole("tab", { name: title }).click();
+  await frame.locator(`[role="tab"][aria-selected="true"]`, { hasText: title }).waitFor();
+}
+
+/** Index of the first row of the shown tab (among the first ten) where `find` matches something. */
+export async function firstRowWith(frame: FrameLocator, find: (row: Locator) => Locator): Promise<number> {
+  for (let i = 0; i < 10; i++) {
+    const row = rowAt(frame, i);
+    await row.waitFor();
+    if ((await find(row).count()) > 0) return i;
+  }
+  throw new Error("no such row among the first ten");
+}
+
 /** Indexes of the rows of the shown tab that exist in the DOM, in list order. */
 export async function builtRowIndexes(frame: FrameLocator): Promise<number[]> {
   const values = await shownTab(frame)

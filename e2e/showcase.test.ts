@@ -11,7 +11,7 @@ import { describe, it } from "node:test";
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { buildDemoData, DEMO_USER, SHOWCASE_USER } from "../service/seed";
 import { back, moduleFrame, openFromLauncher, visibleButton, waitHostStack } from "./demo_helpers";
-import { openHost, rowAt, shotScreen, shownTab } from "./follow_helpers";
+import { firstRowWith, openHost, rowAt, selectTab, shotScreen, shownTab } from "./follow_helpers";
 import { harnessForFile } from "./harness";
 import { records, waitRecords } from "./records";
 
@@ -26,21 +26,6 @@ async function openFollowFor(page: Page, uid: string, name: string): Promise<Fra
   await rowAt(frame, 0).waitFor();
   assert.equal(await frame.getByRole("heading").innerText(), name);
   return frame;
-}
-
-async function selectTab(frame: FrameLocator, title: string): Promise<void> {
-  await frame.getByRole("tab", { name: title }).click();
-  await frame.locator(`[role="tab"][aria-selected="true"]`, { hasText: title }).waitFor();
-}
-
-/** Index of the first row of the shown tab (among the first ten) where `find` matches. */
-async function firstRowWith(frame: FrameLocator, find: (row: Locator) => Locator): Promise<number> {
-  for (let i = 0; i < 10; i++) {
-    const row = rowAt(frame, i);
-    await row.waitFor();
-    if ((await find(row).count()) > 0) return i;
-  }
-  throw new Error("no such row among the first ten");
 }
 
 const subscribeButton = (row: Locator) => row.locator("button", { hasText: /^订阅$/ });

@@ -92,9 +92,19 @@ performance.mark("host: link ready");
 if (import.meta.hot) restartModuleOnSourceChange(import.meta.hot, sim);
 
 let uiRequested = false;
-const startUi = () => {
+// A module that reports an error before its first frame gets the host page (and its error) at once.
+const stopWatching = sim.subscribe(() => {
+  if (sim.snapshot().toasts.length > 0) startUi();
+});
+const latest = setTimeout(() => startUi(), UI_LATEST_MS);
+void sim.moduleLink.whenFirstFrame().then(() => startUi());
+
+function startUi(): void {
   if (uiRequested) return;
   uiRequested = true;
+  // Whichever came first, the other two are not needed any more.
+  stopWatching();
+  clearTimeout(latest);
   const root = document.getElementById("root");
   if (root === null) return;
   performance.mark("host: views requested");
@@ -102,12 +112,4 @@ const startUi = () => {
     (ui) => ui.mountHostUi(root, sim, surface),
     (error: unknown) => console.error("The host page's views could not be loaded:", error),
   );
-};
-void sim.moduleLink.whenFirstFrame().then(startUi);
-// A module that reports an error before its first frame gets the host page (and its error) at once.
-const stopWatching = sim.subscribe(() => {
-  if (sim.snapshot().toasts.length === 0) return;
-  stopWatching();
-  startUi();
-});
-setTimeout(startUi, UI_LATEST_MS);
+}
