@@ -7,14 +7,11 @@
  *   the next message, so no cache sees the same message twice in a row;
  * - one mixed 40-row payload encoded and decoded over and over.
  * Plus decoding a large byte list against a small one (decoding views the
- * bytes, so both should cost the same). Each pair is measured in several
- * rounds, the two sides of a pair right after each other; a ratio is the
- * median of the rounds' ratios, so a round slowed by other work on the
- * machine slows both of its sides rather than one.
+ * bytes, so both should cost the same). How the pairs are timed is
+ * described above the measuring loop below.
  */
 import { isDeepStrictEqual } from "node:util";
-import { Packr } from "msgpackr";
-import { Bench } from "tinybench";
+import { isNativeAccelerationEnabled, Packr } from "msgpackr";
 import { StandardMessageCodec } from "../lumo/channels/message_codec";
 
 const codec = new StandardMessageCodec();
@@ -195,58 +192,135 @@ let sink: unknown;
 let at = 0;
 const mask = rotation.length - 1;
 
-const bench = new Bench({ time: 150, warmup: true, warmupTime: 50 });
-bench
-  .add("rotation encode: ours", () => {
-    sink = codec.encodeMessage(rotation[at++ & mask]);
-  })
-  .add("rotation encode: msgpackr", () => {
-    sink = packr.pack(rotation[at++ & mask]);
-  })
-  .add("rotation decode: ours", () => {
-    sink = codec.decodeMessage(oursRotation[at++ & mask]!);
-  })
-  .add("rotation decode: msgpackr", () => {
-    sink = packr.unpack(packedRotation[at++ & mask]!);
-  })
-  .add("repeated encode: ours", () => {
-    sink = codec.encodeMessage(repeated);
-  })
-  .add("repeated encode: msgpackr", () => {
-    sink = packr.pack(repeated);
-  })
-  .add("repeated decode: ours", () => {
-    sink = codec.decodeMessage(oursRepeated);
-  })
-  .add("repeated decode: msgpackr", () => {
-    sink = packr.unpack(packedRepeated);
-  })
-  .add("decode byte list: 10 bytes", () => {
-    sink = codec.decodeMessage(small);
-  })
-  .add("decode byte list: 10 MB", () => {
-    sink = codec.decodeMessage(large);
-  });
+/**
+ * A measured task runs its operation `n` times in its own loop, so the
+ * clock is read once per batch rather than once per operation (at a few
+ * microseconds an operation, reading it each time would add the same
+ * overhead to both sides and pull every ratio towards 1), and each call
+ * site in the loop only ever sees its own codec.
+ */
+type Task = (n: number) => void;
+interface Pair {
+  name: string;
+  ours: Task;
+  theirs: Task;
+}
 
-const ROUNDS = 7;
-const rounds = new Map<string, number[]>();
+const pairs: Pair[] = [
+  {
+    name: "rotation encode",
+    ours: (n) => {
+      for (let i = 0; i < n; i++) sink = codec.encodeMessage(rotation[at++ & mask]);
+    },
+    theirs: (n) => {
+      for (let i = 0; i < n; i++) sink = packr.pack(rotation[at++ & mask]);
+    },
+  },
+  {
+    name: "rotation decode",
+    ours: (n) => {
+      for (let i = 0; i < n; i++) sink = codec.decodeMessage(oursRotation[at++ & mask]!);
+    },
+    theirs: (n) => {
+      for (let i = 0; i < n; i++) sink = packr.unpack(packedRotation[at++ & mask]!);
+    },
+  },
+  {
+    name: "repeated encode",
+    ours: (n) => {
+      for (let i = 0; i < n; i++) sink = codec.encodeMessage(repeated);
+    },
+    theirs: (n) => {
+      for (let i = 0; i < n; i++) sink = packr.pack(repeated);
+    },
+  },
+  {
+    name: "repeated decode",
+    ours: (n) => {
+      for (let i = 0; i < n; i++) sink = codec.decodeMessage(oursRepeated);
+    },
+    theirs: (n) => {
+      for (let i = 0; i < n; i++) sink = packr.unpack(packedRepeated);
+    },
+  },
+  {
+    // Not a contest: the 10 MB list against the 10-byte one (decoding views the bytes).
+    name: "decode byte list 10 MB / 10 B",
+    ours: (n) => {
+      for (let i = 0; i < n; i++) sink = codec.decodeMessage(large);
+    },
+    theirs: (n) => {
+      for (let i = 0; i < n; i++) sink = codec.decodeMessage(small);
+    },
+  },
+];
+
+/** Seconds taken by `n` runs of `task`. */
+function time(task: Task, n: number): number {
+  const begin = performance.now();
+  task(n);
+  return (performance.now() - begin) / 1000;
+}
+
+/** How many runs of `task` take about `seconds`, measured on the warmed-up task. */
+function calibrate(task: Task, seconds: number): number {
+  let n = 1;
+  let spent = time(task, n);
+  while (spent < seconds / 4) {
+    n *= 2;
+    spent = time(task, n);
+  }
+  // Whole rotations, so every batch decodes or encodes the same messages.
+  const exact = Math.max(1, Math.round((n * seconds) / spent));
+  return exact >= rotation.length ? Math.round(exact / rotation.length) * rotation.length : exact;
+}
+
+/*
+ * Method: every task first runs for a while on its own (so the optimizing
+ * compiler has settled), then gets a batch size of about `BATCH` seconds.
+ * Each round times one batch of each side of every pair, the two sides
+ * right after each other, and alternates which side goes first, so load
+ * from elsewhere on the machine, a collection left behind by the previous
+ * batch, or a slower clock after a pause falls on both sides alike. A
+ * figure is the median over the rounds; a ratio is the median of the
+ * rounds' own ratios. No collection is forced: the cost of collecting what
+ * a side allocated is part of its cost.
+ */
+const WARMUP = 0.3;
+const BATCH = 0.04;
+const ROUNDS = 21;
+
+const sides = pairs.flatMap((pair) => [pair.ours, pair.theirs]);
+for (const task of sides) {
+  const until = performance.now() + WARMUP * 1000;
+  while (performance.now() < until) task(16);
+}
+const batch = new Map(sides.map((task) => [task, calibrate(task, BATCH)]));
+const rates = new Map(pairs.map((pair) => [pair, { ours: [] as number[], theirs: [] as number[] }]));
 for (let round = 0; round < ROUNDS; round++) {
-  bench.reset();
-  await bench.run();
-  for (const task of bench.tasks) {
-    const result = task.result;
-    if (result === undefined || !("period" in result)) throw new Error(`no result for ${task.name}`);
-    const list = rounds.get(task.name) ?? [];
-    list.push(1000 / result.period);
-    rounds.set(task.name, list);
+  for (const pair of pairs) {
+    const rate = rates.get(pair)!;
+    const order = round % 2 === 0 ? (["ours", "theirs"] as const) : (["theirs", "ours"] as const);
+    for (const side of order) {
+      const task = pair[side];
+      const n = batch.get(task)!;
+      rate[side].push(n / time(task, n));
+    }
   }
 }
 void sink;
 
-const hz = (name: string): number => {
-  const list = [...(rounds.get(name) ?? [])].sort((a, b) => a - b);
-  if (list.length === 0) throw new Error(`no result for ${name}`);
-  return list[list.length >> 1]!;
+const median = (list: readonly number[]) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+/** The median over the rounds of ours over theirs in the same round, with the middle half of those ratios. */
+const ratio = (pair: Pair) => {
+  const { ours, theirs } = rates.get(pair)!;
+  const each = ours.map((x, i) => x / theirs[i]!).sort((a, b) => a - b);
+  const q = (f: number) => each[Math.round(f * (each.length - 1))]!.toFixed(2);
+  return `${median(each).toFixed(2)}x (middle half of rounds ${q(0.25)}-${q(0.75)})`;
 };
 
 const size = (list: readonly Uint8Array[]) => list.reduce((sum, b) => sum + b.length, 0);
@@ -254,24 +328,23 @@ console.log(
   `rotation: ${rotation.length} messages, ours ${size(oursRotation)} B, msgpackr ${size(packedRotation)} B; ` +
     `repeated: ours ${oursRepeated.length} B, msgpackr ${packedRepeated.length} B`,
 );
-for (const task of bench.tasks)
-  console.log(`${task.name.padEnd(28)} ${hz(task.name).toFixed(0).padStart(10)} ops/s (median of ${ROUNDS})`);
-/** The median over the rounds of a's rate over b's rate in the same round. */
-const ratio = (a: string, b: string) => {
-  const as = rounds.get(a) ?? [];
-  const bs = rounds.get(b) ?? [];
-  const each = as.map((x, i) => x / bs[i]!).sort((x, y) => x - y);
-  if (each.length === 0) throw new Error(`no result for ${a} / ${b}`);
-  return each[each.length >> 1]!.toFixed(2);
-};
-for (const load of ["rotation", "repeated"]) {
-  console.log(
-    `${load} encode ours / msgpackr: ${ratio(`${load} encode: ours`, `${load} encode: msgpackr`)}x (goal >= 1.0)`,
-  );
-  console.log(
-    `${load} decode ours / msgpackr: ${ratio(`${load} decode: ours`, `${load} decode: msgpackr`)}x (goal >= 1.2)`,
-  );
-}
 console.log(
-  `decode 10 MB / 10 B byte list: ${ratio("decode byte list: 10 MB", "decode byte list: 10 bytes")}x (no copy: about 1)`,
+  `msgpackr native string extraction: ${isNativeAccelerationEnabled ? "on" : "off"}` +
+    " (MSGPACKR_NATIVE_ACCELERATION_DISABLED=true for pure JavaScript)",
 );
+const label = (pair: Pair, side: "ours" | "theirs") =>
+  pair.name.startsWith("decode byte list")
+    ? `decode byte list: ${side === "ours" ? "10 MB" : "10 bytes"}`
+    : `${pair.name}: ${side === "ours" ? "ours" : "msgpackr"}`;
+for (const pair of pairs) {
+  for (const side of ["ours", "theirs"] as const) {
+    const ops = median(rates.get(pair)![side]).toFixed(0);
+    console.log(`${label(pair, side).padEnd(28)} ${ops.padStart(10)} ops/s (median of ${ROUNDS} rounds)`);
+  }
+}
+for (const pair of pairs) {
+  if (pair.name.startsWith("decode byte list")) continue;
+  const goal = pair.name.endsWith("encode") ? "1.0" : "1.2";
+  console.log(`${pair.name} ours / msgpackr: ${ratio(pair)} (goal >= ${goal})`);
+}
+console.log(`decode 10 MB / 10 B byte list: ${ratio(pairs[pairs.length - 1]!)} (no copy: about 1)`);

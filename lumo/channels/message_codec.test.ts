@@ -115,9 +115,9 @@ describe("StandardMessageCodec decoding", () => {
     expect([...(map as Map<string, number>).keys()]).toEqual(["2", "1"]);
   });
 
-  it("tells apart map keys that share a key-cache slot, message after message", () => {
-    // Same length and the same first and last four bytes: one slot for the first three keys,
-    // told apart by the bytes between; then short keys that are prefixes of one another.
+  it("tells apart texts that share a cache slot, as map keys and as values, message after message", () => {
+    // Same length and the same first and last four bytes: one slot for the first three texts,
+    // told apart by the bytes between; then short texts that are prefixes of one another.
     const keys = [
       "abcd12wxyz",
       "abcd34wxyz",
@@ -129,7 +129,13 @@ describe("StandardMessageCodec decoding", () => {
       "ab",
       "a",
     ];
-    const maps = keys.map((key, i) => new Map([[key, i]]));
+    const maps = keys.map(
+      (key, i) =>
+        new Map<unknown, unknown>([
+          [key, i],
+          [i, [key]],
+        ]),
+    );
     for (let round = 0; round < 2; round++) {
       expect(maps.map((map) => codec.decodeMessage(codec.encodeMessage(map)))).toEqual(maps);
     }
@@ -137,7 +143,7 @@ describe("StandardMessageCodec decoding", () => {
 
   it("decodes texts of every short length as values and as map keys, ASCII or not", () => {
     for (const unit of ["a", "é", "汉", "😀"]) {
-      for (let length = 0; length <= 60; length++) {
+      for (let length = 0; length <= 72; length++) {
         const text = `${unit.repeat(length >> 1)}${"x".repeat(length - (length >> 1))}`;
         const map = new Map<unknown, unknown>([
           [text, text],
@@ -190,6 +196,17 @@ describe("StandardMessageCodec decoding", () => {
     expect(bytes[0]).toBe(42);
     expect(Array.from(ints)).toEqual([5, -5]);
     expect(Array.from(doubles)).toEqual([2.5]);
+  });
+
+  it("views the right bytes of a message that starts inside a larger buffer", () => {
+    const value = [new Uint8Array([1, 2, 3]), "z".repeat(60), new Int32Array([7, -7]), "é".repeat(30)];
+    const encoded = codec.encodeMessage(value);
+    const backing = new Uint8Array(encoded.length + 16).fill(0xee);
+    backing.set(encoded, 8);
+    const decoded = codec.decodeMessage(backing.subarray(8, 8 + encoded.length)) as typeof value;
+    expect(decoded).toEqual(value);
+    expect((decoded[0] as Uint8Array).byteOffset).toBe(8 + 4); // after 12, 4, 8, 3
+    expect((decoded[2] as Int32Array).buffer).toBe(backing.buffer);
   });
 
   it("copies a typed list whose absolute offset is misaligned, with the right values", () => {
@@ -266,6 +283,7 @@ describe("StandardMessageCodec decoding", () => {
     ["truncated double", [6, 0, 0, 0, 0, 0, 0, 0, 1]],
     ["truncated text", [7, 5, 97]],
     ["truncated size", [7, 254, 1]],
+    ["missing size", [12, 1, 7]],
     ["huge declared byte list", [8, 255, 0xff, 0xff, 0xff, 0xff, 1]],
     ["huge declared list", [12, 255, 0xff, 0xff, 0xff, 0xff, 0]],
     ["huge declared float64 list", [11, 255, 0xff, 0xff, 0xff, 0x7f, 0, 0, 0, 0, 0]],
@@ -282,6 +300,8 @@ describe("StandardMessageCodec decoding", () => {
     ["above U+10FFFF", [0xf4, 0x90, 0x80, 0x80]],
     ["cut multi-byte sequence", [0x61, 0xe2, 0x82]],
     ["bad byte in a long text", [...new Array(60).fill(0x61), 0xff]],
+    ["bad byte in a long text that is not ASCII", [0xc3, 0xa9, ...new Array(90).fill(0x61), 0xff]],
+    ["cut sequence ending a long text", [0xc3, 0xa9, ...new Array(90).fill(0x61), 0xe6, 0xb1]],
   ])("raises a format error for invalid UTF-8: %s", (_name, utf8) => {
     expect(() => decode([7, utf8.length, ...utf8])).toThrow(FormatError);
   });

@@ -590,7 +590,7 @@ export class StandardMessageCodec {
     // Literal type bytes, as in `readValueOfType`.
     switch (type) {
       case 7: // String
-        return buffer.getUtf8(this.readSize(buffer));
+        return buffer.getValueUtf8(this.readSize(buffer));
       case 3: // Int32
         return buffer.getInt32();
       case 1: // True

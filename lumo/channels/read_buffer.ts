@@ -29,39 +29,61 @@ interface MaybeBorrowed {
 
 const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** Texts up to this many bytes are decoded by hand; longer ones natively. */
+/** Texts up to this many bytes are decoded by hand; longer ones natively (below). */
 const SHORT_TEXT = 48;
+/**
+ * Texts that are not all ASCII are decoded by hand up to this many bytes:
+ * the native decoder is much slower on them than on ASCII (about 1.4 µs
+ * for 20 Han characters, against 0.4 µs for 60 ASCII bytes), so building
+ * the string here stays cheaper for longer.
+ */
+const SHORT_UNICODE_TEXT = 128;
 
 let decoder: TextDecoder | undefined;
 
 /*
- * Map keys repeat from message to message, so short ones come from a small
- * cache: equal keys share one string, which saves decoding, allocating and
- * rehashing them in the map. Keys are compared four bytes at a time: a slot
- * holds its key as little-endian 32-bit words taken at offsets 0, 4, 8, …
- * below `length - 4`, plus the word ending at the key's last byte, so a key
- * of 4 to 8 bytes is checked with two comparisons. A key of 1 to 3 bytes is
- * its own single word. The set of two slots a key may live in is chosen
- * from the length and the first and last words (cheap, not a hash of every
- * byte). Two slots per set keep two everyday keys that happen to share a
- * set from pushing each other out on every message (with a single slot,
- * some pair among a few dozen keys collides about half the time). A key
- * that misses goes into the set's first slot, and the key there moves to
- * the second. A miss allocates nothing but the string. Values are not
- * cached: they rarely repeat, and would only push keys out.
+ * Map keys repeat from message to message, and so do many short values
+ * (codes, flags, tags, names, page names), so short texts inside containers
+ * come from two small caches, one for keys and one for values (so that a
+ * stream of one-off values cannot push the keys out). Equal texts then share
+ * one string, which saves decoding and allocating them, and rehashing keys in
+ * the map. Texts are compared four bytes at a time: a slot holds its text as
+ * little-endian 32-bit words taken at offsets 0, 4, 8, … below
+ * `length - 4`, plus the word ending at the text's last byte, so a text of 4
+ * to 8 bytes is checked with two comparisons. A text of 1 to 3 bytes is its
+ * own single word. The set of two slots a text may live in is chosen from
+ * the length and the first and last words (cheap, not a hash of every byte).
+ * Two slots per set keep two everyday texts that happen to share a set from
+ * pushing each other out on every message (with a single slot, some pair
+ * among a few dozen keys collides about half the time). A text that misses
+ * goes into the set's first slot, and the one there moves to the second. A
+ * miss costs the lookup on top of decoding and allocates nothing but the
+ * string. Only texts that were decoded (hence valid UTF-8) are cached, so a
+ * hit needs no check.
  */
-const KEY_CACHE_MAX_LENGTH = 24;
-const KEY_CACHE_SET_BITS = 9;
+const CACHED_TEXT_MAX_LENGTH = 24;
+const CACHE_SET_BITS = 9;
 /** Two slots per set: slots `2 * set` and `2 * set + 1`. */
-const KEY_CACHE_SLOTS = 2 << KEY_CACHE_SET_BITS;
+const CACHE_SLOTS = 2 << CACHE_SET_BITS;
 /**
  * Each slot's numbers side by side, so a lookup touches one cache line:
- * the key's byte length (0 for an empty slot; the empty key is never
+ * the text's byte length (0 for an empty slot; the empty text is never
  * cached), its first word, its last word, then the words between.
  */
 const SLOT_INTS = 8;
-const keyCache = new Int32Array(KEY_CACHE_SLOTS * SLOT_INTS);
-const keyCacheStrings: string[] = new Array<string>(KEY_CACHE_SLOTS).fill("");
+
+/** One text cache: the slots' numbers and their strings. */
+interface TextCache {
+  readonly ints: Int32Array;
+  readonly strings: string[];
+}
+
+function textCache(): TextCache {
+  return { ints: new Int32Array(CACHE_SLOTS * SLOT_INTS), strings: new Array<string>(CACHE_SLOTS).fill("") };
+}
+
+const keyCache = textCache();
+const valueCache = textCache();
 
 /*
  * Eight bytes seen as one double and as one int64. Making a `DataView`
@@ -109,6 +131,12 @@ export class ReadBuffer {
   private _view: DataView | null = null;
   /** Doubles read through `scratch` so far. */
   private _scratchReads = 0;
+  /**
+   * `bytes.buffer` and `bytes.byteOffset`, taken on first use: each of those
+   * getters costs more than making the view that needs it.
+   */
+  private _buffer: ArrayBufferLike | null = null;
+  private _offset = 0;
   /** Offset of the next byte to read, from the start of the message. */
   position = 0;
 
@@ -119,10 +147,24 @@ export class ReadBuffer {
     this._copy = !this._plain && (bytes as MaybeBorrowed)[borrowedBytes] === true;
   }
 
+  /** The message's `ArrayBuffer`, with its offset in `_offset`. */
+  private _arrayBuffer(): ArrayBufferLike {
+    if (this._buffer !== null) return this._buffer;
+    this._offset = this.bytes.byteOffset;
+    this._buffer = this.bytes.buffer;
+    return this._buffer;
+  }
+
+  /** A plain view of `count` message bytes from `start`. */
+  private _bytesAt(start: number, count: number): Uint8Array {
+    const buffer = this._arrayBuffer();
+    return new Uint8Array(buffer, this._offset + start, count);
+  }
+
   /** The message's `DataView`, made on first use. */
   private _dataView(): DataView {
     const bytes = this.bytes;
-    this._view ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._view ??= new DataView(this._arrayBuffer(), this._offset, bytes.byteLength);
     return this._view;
   }
 
@@ -182,8 +224,18 @@ export class ReadBuffer {
 
   /** A size: one byte below 254, byte 254 and two bytes, or byte 255 and four bytes. */
   getSize(): number {
+    // Kept this small so that the compiler inlines it into the container loops; longer forms out of line.
+    const first = this.bytes[this.position]!;
+    if (first < 254) {
+      this.position++;
+      return first;
+    }
+    return this._getLongSize();
+  }
+
+  /** `getSize` for the 3- and 5-byte forms, and for no byte left. */
+  private _getLongSize(): number {
     const first = this.getUint8();
-    if (first < 254) return first;
     const b = this.bytes;
     const p = this.position;
     if (first === 254) {
@@ -212,10 +264,10 @@ export class ReadBuffer {
     this.position = end;
     const bytes = this.bytes;
     // The constructor makes a plain view faster than `subarray`; other kinds keep their own `subarray`.
-    if (this._plain) return new Uint8Array(bytes.buffer, bytes.byteOffset + start, count);
+    if (this._plain) return this._bytesAt(start, count);
     if (!this._copy) return bytes.subarray(start, end);
     const copy = new Uint8Array(count);
-    copy.set(new Uint8Array(bytes.buffer, bytes.byteOffset + start, count));
+    copy.set(this._bytesAt(start, count));
     return copy;
   }
 
@@ -248,12 +300,13 @@ export class ReadBuffer {
     this._need(byteLength);
     const start = this.position;
     this.position = start + byteLength;
-    const absolute = this.bytes.byteOffset + start;
+    const buffer = this._arrayBuffer();
+    const absolute = this._offset + start;
     if (HOST_IS_LITTLE_ENDIAN) {
-      if (!this._copy && absolute % elementSize === 0) return new Kind(this.bytes.buffer, absolute, count);
+      if (!this._copy && absolute % elementSize === 0) return new Kind(buffer, absolute, count);
       if (this._copy) {
         const copy = new Kind(count);
-        new Uint8Array(copy.buffer).set(new Uint8Array(this.bytes.buffer, absolute, byteLength));
+        new Uint8Array(copy.buffer).set(new Uint8Array(buffer, absolute, byteLength));
         return copy;
       }
     }
@@ -277,11 +330,13 @@ export class ReadBuffer {
       if (all < 0x80) return asciiChunk(bytes, start, count);
     }
     if (count <= SHORT_TEXT) return decodeShortUtf8(bytes, start, end);
+    if (count <= SHORT_UNICODE_TEXT) {
+      const ascii = asciiPrefixEnd(bytes, start, end);
+      if (ascii < end) return decodeUnits(bytes, start, ascii, end);
+    }
     decoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     try {
-      const view = this._plain
-        ? new Uint8Array(bytes.buffer, bytes.byteOffset + start, count)
-        : bytes.subarray(start, end);
+      const view = this._plain ? this._bytesAt(start, count) : bytes.subarray(start, end);
       return decoder.decode(view);
     } catch {
       throw new FormatError("Invalid UTF-8 in text");
@@ -290,7 +345,18 @@ export class ReadBuffer {
 
   /** As `getUtf8`, for a map key: short keys come from the key cache. */
   getKeyUtf8(count: number): string {
-    if (count > KEY_CACHE_MAX_LENGTH || count === 0) return this.getUtf8(count);
+    if (count > CACHED_TEXT_MAX_LENGTH || count === 0) return this.getUtf8(count);
+    return this._cachedUtf8(count, keyCache);
+  }
+
+  /** As `getUtf8`, for a value inside a list or map: short values come from the value cache. */
+  getValueUtf8(count: number): string {
+    if (count > CACHED_TEXT_MAX_LENGTH || count === 0) return this.getUtf8(count);
+    return this._cachedUtf8(count, valueCache);
+  }
+
+  /** The text of the next `count` (1 to `CACHED_TEXT_MAX_LENGTH`) bytes, from `cache` when it holds it. */
+  private _cachedUtf8(count: number, cache: TextCache): string {
     this._need(count);
     const bytes = this.bytes;
     const start = this.position;
@@ -307,24 +373,24 @@ export class ReadBuffer {
       first = word(bytes, start);
       last = word(bytes, end - 4);
     }
-    const set =
-      Math.imul(first ^ Math.imul(last, 0x85ebca6b) ^ count, 0x9e3779b1) >>> (32 - KEY_CACHE_SET_BITS);
+    const set = Math.imul(first ^ Math.imul(last, 0x85ebca6b) ^ count, 0x9e3779b1) >>> (32 - CACHE_SET_BITS);
     const slot = set << 1;
-    const cache = keyCache;
+    const ints = cache.ints;
     let at = slot * SLOT_INTS;
-    if (cache[at] === count && cache[at + 1] === first && cache[at + 2] === last) {
-      if (count <= 8 || middleMatches(bytes, start, count, at)) return keyCacheStrings[slot]!;
+    if (ints[at] === count && ints[at + 1] === first && ints[at + 2] === last) {
+      if (count <= 8 || middleMatches(ints, bytes, start, count, at)) return cache.strings[slot]!;
     }
     at += SLOT_INTS;
-    if (cache[at] === count && cache[at + 1] === first && cache[at + 2] === last) {
-      if (count <= 8 || middleMatches(bytes, start, count, at)) return keyCacheStrings[slot + 1]!;
+    if (ints[at] === count && ints[at + 1] === first && ints[at + 2] === last) {
+      if (count <= 8 || middleMatches(ints, bytes, start, count, at)) return cache.strings[slot + 1]!;
     }
-    return cacheKey(bytes, start, count, slot, first, last);
+    return cacheText(cache, bytes, start, count, slot, first, last);
   }
 }
 
-/** Decodes the key of `count` bytes at `start` that missed the cache, and caches it in `slot`'s set. */
-function cacheKey(
+/** Decodes the text of `count` bytes at `start` that missed `cache`, and caches it in `slot`'s set. */
+function cacheText(
+  cache: TextCache,
   bytes: Uint8Array,
   start: number,
   count: number,
@@ -333,23 +399,30 @@ function cacheKey(
   last: number,
 ) {
   const text = decodeShortUtf8(bytes, start, start + count);
-  // The first slot's key moves to the second; the new key takes the first.
-  const cache = keyCache;
+  // The first slot's text moves to the second (copied by hand: cheaper than `copyWithin` for 8 numbers).
+  const ints = cache.ints;
+  const strings = cache.strings;
   const at = slot * SLOT_INTS;
-  cache.copyWithin(at + SLOT_INTS, at, at + SLOT_INTS);
-  keyCacheStrings[slot + 1] = keyCacheStrings[slot]!;
-  cache[at] = count;
-  cache[at + 1] = first;
-  cache[at + 2] = last;
-  for (let k = 4, w = at + 3; k < count - 4; k += 4, w++) cache[w] = word(bytes, start + k);
-  keyCacheStrings[slot] = text;
+  for (let k = 0; k < SLOT_INTS; k++) ints[at + SLOT_INTS + k] = ints[at + k]!;
+  strings[slot + 1] = strings[slot]!;
+  ints[at] = count;
+  ints[at + 1] = first;
+  ints[at + 2] = last;
+  for (let k = 4, w = at + 3; k < count - 4; k += 4, w++) ints[w] = word(bytes, start + k);
+  strings[slot] = text;
   return text;
 }
 
-/** Whether the key of `count` (> 8) bytes at `start` has the words between its first and last ones at `at`. */
-function middleMatches(bytes: Uint8Array, start: number, count: number, at: number): boolean {
+/** Whether the text of `count` (> 8) bytes at `start` has the words between its first and last ones at `at`. */
+function middleMatches(
+  ints: Int32Array,
+  bytes: Uint8Array,
+  start: number,
+  count: number,
+  at: number,
+): boolean {
   for (let k = 4, w = at + 3; k < count - 4; k += 4, w++) {
-    if (keyCache[w] !== word(bytes, start + k)) return false;
+    if (ints[w] !== word(bytes, start + k)) return false;
   }
   return true;
 }
@@ -360,7 +433,8 @@ const fromCharCode = String.fromCharCode;
 type FixedArity<T> = (codes: T, start: number) => string;
 
 /**
- * For each text length up to `SHORT_TEXT`, a function passing exactly that
+ * For each text length decoded by hand (up to `SHORT_TEXT` bytes, or
+ * `SHORT_UNICODE_TEXT` code units), a function passing exactly that
  * many character codes to `String.fromCharCode` as separate arguments: the
  * fastest way to build a short string in one step (building it in pieces
  * makes a rope that must be flattened again once the string is hashed or
@@ -415,8 +489,8 @@ function asciiChunk(b: Uint8Array, s: number, n: number): string {
   }
 }
 
-/** Code units of the short text being decoded (a short text has at most `SHORT_TEXT` of them). */
-const units = new Uint16Array(SHORT_TEXT);
+/** Code units of the text being decoded by hand (it has at most one per byte). */
+const units = new Uint16Array(SHORT_UNICODE_TEXT);
 
 /** Up to eight code units of `units` from `s` as a string, passed as arguments. */
 function unitChunk(u: Uint16Array, s: number, n: number): string {
@@ -449,10 +523,7 @@ function unitChunk(u: Uint16Array, s: number, n: number): string {
  * eight characters at a time).
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string {
-  let i = start;
-  // Four bytes at a time while they are all ASCII.
-  while (i + 4 <= end && ((bytes[i]! | bytes[i + 1]! | bytes[i + 2]! | bytes[i + 3]!) & 0x80) === 0) i += 4;
-  while (i < end && bytes[i]! < 0x80) i++;
+  const i = asciiPrefixEnd(bytes, start, end);
   if (i === end) {
     // Up to eight characters by a direct call: cheaper than calling one of the compiled builders.
     if (end - start <= 8) return asciiChunk(bytes, start, end - start);
@@ -465,7 +536,20 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
   return decodeUnits(bytes, start, i, end);
 }
 
-/** The rest of `decodeShortUtf8` for a text whose bytes from `i` on are not all ASCII. */
+/** The offset of the first byte from `start` that is not ASCII; `end` when there is none. */
+function asciiPrefixEnd(bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  // Four bytes at a time while they are all ASCII.
+  while (i + 4 <= end && ((bytes[i]! | bytes[i + 1]! | bytes[i + 2]! | bytes[i + 3]!) & 0x80) === 0) i += 4;
+  while (i < end && bytes[i]! < 0x80) i++;
+  return i;
+}
+
+/**
+ * A text of at most `SHORT_UNICODE_TEXT` bytes whose bytes from `i` on are
+ * not all ASCII (those before `i` are), decoded strictly into `units` and
+ * built from there.
+ */
 function decodeUnits(bytes: Uint8Array, start: number, i: number, end: number): string {
   const u = units;
   let n = 0;
