@@ -10,11 +10,14 @@ import path from "node:path";
 import { FollowService } from "../service/follow_service";
 import { SessionTokens } from "../service/session";
 import { SqliteStore } from "../service/sqlite_store";
-import type { ListKind, ListRow } from "../service/store";
+import type { ListKind, ListRow, SharedPage } from "../service/store";
 import { WupHandler } from "../service/wup_handler";
 import { BrowsingClient, type TrafficPlan } from "./service_traffic";
 
-/** The embedded store, timing its page reads. */
+/**
+ * The embedded store, timing its page reads: from the lists in memory (brought up to date first),
+ * or from the file when they are not kept.
+ */
 class TimedStore extends SqliteStore {
   pageMs = 0;
   pages = 0;
@@ -34,6 +37,22 @@ class TimedStore extends SqliteStore {
     this.rows += rows.length;
     return rows;
   }
+
+  override sharedPage(
+    kind: ListKind,
+    owner: bigint,
+    viewer: bigint,
+    cursor: bigint,
+    limit: number,
+  ): SharedPage | undefined {
+    const t0 = performance.now();
+    const page = super.sharedPage(kind, owner, viewer, cursor, limit);
+    if (page === undefined) return undefined;
+    this.pageMs += performance.now() - t0;
+    this.pages++;
+    this.rows += page.profiles.length;
+    return page;
+  }
 }
 
 export interface Breakdown {
@@ -51,11 +70,13 @@ export async function measureBreakdown(
   plan: TrafficPlan,
   clients: number,
   rounds: number,
+  /** Whether the store keeps its lists in memory (as the service does) or reads every page from the file. */
+  readModel = true,
 ): Promise<Breakdown> {
   const dir = mkdtempSync(path.join(tmpdir(), "service-breakdown-"));
   const file = path.join(dir, "follow.db");
   copyFileSync(sqliteFile, file);
-  const store = new TimedStore(file);
+  const store = new TimedStore(file, { readModel });
   try {
     const service = new FollowService(store, { resolveFaceUrl: (s) => `http://127.0.0.1:8790${s}` });
     const handler = new WupHandler(service, { answerCacheSize: 0 });

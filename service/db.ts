@@ -15,6 +15,12 @@ import {
 
 export { DEFAULT_LIVE_PUSH_TYPE, type ListRow, type NewUser, type UserRow } from "./store";
 
+/** What a row of the change log names: an edge (a = follower, b = followee), a user (a), a reminder (a = user, b = presenter). */
+export const CHANGE = { follow: 1, user: 2, reminder: 3 } as const;
+/** Rows the change log keeps at least; the oldest beyond them are deleted every CHANGE_TRIM_EVERY rows. */
+export const CHANGES_KEPT = 16384;
+const CHANGE_TRIM_EVERY = 1024;
+
 /**
  * Schema steps, applied in order once each; `PRAGMA user_version` counts those applied. The
  * first is the schema as it was before the file carried a version, so older files pass it as is.
@@ -47,6 +53,48 @@ const MIGRATIONS: readonly string[] = [
   // such lookups of one page then fall in the few index pages of the viewer's fans, instead of
   // one random descent of the (follower, followee) index per row.
   "CREATE INDEX follows_fan_pair ON follows (followee, follower);",
+  // Every change to what a list page shows leaves a row in the change log, written by triggers
+  // in the same transaction as the change itself, whichever connection or process makes it. A
+  // process that keeps the lists in memory re-reads what the rows name (see read_model.ts). The
+  // log keeps its newest rows only: a reader that fell further behind loads everything again.
+  `CREATE TABLE changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    what INTEGER NOT NULL,
+    a INTEGER NOT NULL,
+    b INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TRIGGER changes_follow_added AFTER INSERT ON follows BEGIN
+    INSERT INTO changes (what, a, b) VALUES (${CHANGE.follow}, NEW.follower, NEW.followee);
+  END;
+  CREATE TRIGGER changes_follow_removed AFTER DELETE ON follows BEGIN
+    INSERT INTO changes (what, a, b) VALUES (${CHANGE.follow}, OLD.follower, OLD.followee);
+  END;
+  CREATE TRIGGER changes_follow_changed AFTER UPDATE ON follows BEGIN
+    INSERT INTO changes (what, a, b)
+    VALUES (${CHANGE.follow}, OLD.follower, OLD.followee), (${CHANGE.follow}, NEW.follower, NEW.followee);
+  END;
+  CREATE TRIGGER changes_user_added AFTER INSERT ON users BEGIN
+    INSERT INTO changes (what, a) VALUES (${CHANGE.user}, NEW.uid);
+  END;
+  CREATE TRIGGER changes_user_removed AFTER DELETE ON users BEGIN
+    INSERT INTO changes (what, a) VALUES (${CHANGE.user}, OLD.uid);
+  END;
+  CREATE TRIGGER changes_user_changed AFTER UPDATE ON users BEGIN
+    INSERT INTO changes (what, a) VALUES (${CHANGE.user}, OLD.uid), (${CHANGE.user}, NEW.uid);
+  END;
+  CREATE TRIGGER changes_reminder_added AFTER INSERT ON live_reminders BEGIN
+    INSERT INTO changes (what, a, b) VALUES (${CHANGE.reminder}, NEW.user, NEW.presenter);
+  END;
+  CREATE TRIGGER changes_reminder_removed AFTER DELETE ON live_reminders BEGIN
+    INSERT INTO changes (what, a, b) VALUES (${CHANGE.reminder}, OLD.user, OLD.presenter);
+  END;
+  CREATE TRIGGER changes_reminder_changed AFTER UPDATE ON live_reminders BEGIN
+    INSERT INTO changes (what, a, b)
+    VALUES (${CHANGE.reminder}, OLD.user, OLD.presenter), (${CHANGE.reminder}, NEW.user, NEW.presenter);
+  END;
+  CREATE TRIGGER changes_trim AFTER INSERT ON changes WHEN NEW.id % ${CHANGE_TRIM_EVERY} = 0 BEGIN
+    DELETE FROM changes WHERE id <= NEW.id - ${CHANGES_KEPT};
+  END;`,
 ];
 
 /**
@@ -109,6 +157,8 @@ export function pageSql(kind: ListKind, own: boolean): string {
 }
 
 type PageCell = number | string;
+/** An id or value as the model's reads give it: a number, or decimal text beyond 2^53. */
+export type ModelCell = number | string;
 
 function toListRow(r: PageCell[]): ListRow {
   const relation = r[9] as number;
@@ -137,8 +187,8 @@ function prepareStatements(db: Database.Database) {
     userCount: db.prepare("SELECT COUNT(*) FROM users").pluck(),
     // data_version moves with every commit of another connection, total_changes() with every row
     // this connection writes (two statements: cheaper than the pragma as a table in one).
-    dataVersion: db.prepare("PRAGMA data_version").pluck(),
-    ownChanges: db.prepare("SELECT total_changes()").pluck(),
+    dataVersion: db.prepare("PRAGMA data_version").pluck().safeIntegers(false),
+    ownChanges: db.prepare("SELECT total_changes()").pluck().safeIntegers(false),
     insertUser: db.prepare(
       `INSERT INTO users (uid, nick, face_url, fans_extra, presenter_type, live_status, live_title, live_end_time)
        VALUES (@uid, @nick, @faceUrl, @fansExtra, @presenterType, @liveStatus, @liveTitle, @liveEndTime)`,
@@ -160,6 +210,52 @@ function prepareStatements(db: Database.Database) {
     ),
     reminder: db.prepare("SELECT is_on FROM live_reminders WHERE user = ? AND presenter = ?").pluck(),
     deleteReminder: db.prepare("DELETE FROM live_reminders WHERE user = ? AND presenter = ?"),
+    model: {
+      users: db.prepare(`SELECT ${USER_COLUMNS} FROM users u`).raw(true).safeIntegers(false),
+      user: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.uid = ?`).raw(true).safeIntegers(false),
+      // All edges as one JSON text (see pageSql for why): the ids as plain numbers when every id
+      // is one a number holds exactly, else each beyond that as its quoted decimal text.
+      idsExact: db
+        .prepare(
+          "SELECT COALESCE(MIN(uid) >= -9007199254740991 AND MAX(uid) <= 9007199254740991, 1) FROM users",
+        )
+        .pluck()
+        .safeIntegers(false),
+      follows: db
+        .prepare(
+          `SELECT '[' || COALESCE(group_concat(f.seq || ',' || f.follower || ',' || f.followee, ','), '') || ']'
+           FROM (SELECT seq, follower, followee FROM follows ORDER BY seq) f`,
+        )
+        .pluck(),
+      followsExact: db
+        .prepare(
+          `SELECT '[' || COALESCE(group_concat(f.seq || ',' || json_quote(${exactId("f.follower")}) || ',' || json_quote(${exactId("f.followee")}), ','), '') || ']'
+           FROM (SELECT seq, follower, followee FROM follows ORDER BY seq) f`,
+        )
+        .pluck(),
+      edgeSeq: db
+        .prepare("SELECT seq FROM follows WHERE follower = ? AND followee = ?")
+        .pluck()
+        .safeIntegers(false),
+      reminders: db
+        .prepare(
+          `SELECT ${exactId("r.user")}, ${exactId("r.presenter")} FROM live_reminders r WHERE r.is_on = 1`,
+        )
+        .raw(true)
+        .safeIntegers(false),
+      changeBounds: db
+        .prepare(
+          "SELECT (SELECT MIN(id) FROM changes), (SELECT seq FROM sqlite_sequence WHERE name = 'changes')",
+        )
+        .raw(true)
+        .safeIntegers(false),
+      changesAfter: db
+        .prepare(
+          `SELECT c.what, ${exactId("c.a")}, ${exactId("c.b")} FROM changes c WHERE c.id > ? ORDER BY c.id`,
+        )
+        .raw(true)
+        .safeIntegers(false),
+    },
     pushSetting: db.prepare("SELECT being_live_push_type FROM live_push_settings WHERE user = ?").pluck(),
     setPushSetting: db.prepare(
       `INSERT INTO live_push_settings (user, being_live_push_type) VALUES (?, ?)
@@ -242,7 +338,7 @@ export class FollowDb {
   clear(): void {
     this.transaction(() => {
       this._db.exec(
-        "DELETE FROM live_reminders; DELETE FROM live_push_settings; DELETE FROM follows; DELETE FROM users; DELETE FROM sqlite_sequence WHERE name = 'follows';",
+        "DELETE FROM live_reminders; DELETE FROM live_push_settings; DELETE FROM follows; DELETE FROM users; DELETE FROM sqlite_sequence WHERE name = 'follows'; DELETE FROM changes;",
       );
     });
   }
@@ -262,6 +358,8 @@ export class FollowDb {
         this._stmts.countAllFans.run();
         for (const [user, presenter, on] of data.reminders) this.setReminder(user, presenter, on);
         for (const [user, type] of data.livePushTypes) this.setLivePushType(user, type);
+        // Nobody follows a load change by change: a reader of the lists loads them afresh.
+        this._db.exec("DELETE FROM changes");
       });
     } finally {
       this._db.pragma(`cache_size = ${cacheSize}`);
@@ -312,6 +410,52 @@ export class FollowDb {
     }
     if (!ordered) out.sort((a, b) => (a.seq < b.seq ? 1 : a.seq > b.seq ? -1 : 0));
     return out;
+  }
+
+  /**
+   * What a process keeps the lists in memory from (see read_model.ts). Ids come as numbers, or
+   * as their decimal text beyond the integers a number holds exactly; edge numbers as numbers.
+   * Read them inside `readSnapshot`, so that they all come from one state of the file.
+   */
+  readSnapshot<T>(fn: () => T): T {
+    return this.transaction(fn);
+  }
+
+  /** Every user, as the cells of a page row: id, nick, face url, fan count, presenter type, live status, title, end time. */
+  modelUsers(): IterableIterator<ModelCell[]> {
+    return this._stmts.model.users.iterate() as IterableIterator<ModelCell[]>;
+  }
+
+  modelUser(uid: bigint): ModelCell[] | undefined {
+    return this._stmts.model.user.get(uid) as ModelCell[] | undefined;
+  }
+
+  /** Every edge, oldest first, as one flat array: seq, follower, followee, seq, … */
+  modelFollowsFlat(): ModelCell[] {
+    const m = this._stmts.model;
+    const text = (m.idsExact.get() === 1 ? m.follows : m.followsExact).get() as string;
+    return JSON.parse(text) as ModelCell[];
+  }
+
+  /** The edge's number, or undefined when there is no such edge. */
+  edgeSeq(follower: bigint, followee: bigint): number | undefined {
+    return this._stmts.model.edgeSeq.get(follower, followee) as number | undefined;
+  }
+
+  /** Every reminder switched on, as [user, presenter]. */
+  modelReminders(): IterableIterator<[ModelCell, ModelCell]> {
+    return this._stmts.model.reminders.iterate() as IterableIterator<[ModelCell, ModelCell]>;
+  }
+
+  /** The oldest row the change log still holds (undefined when empty) and the newest id it ever gave (0 before any). */
+  changeBounds(): { first: number | undefined; last: number } {
+    const [first, last] = this._stmts.model.changeBounds.get() as [number | null, number | null];
+    return { first: first ?? undefined, last: last ?? 0 };
+  }
+
+  /** The change log's rows after `id`, oldest first, as [what, a, b] (see CHANGE). */
+  changesAfter(id: number): [number, ModelCell, ModelCell][] {
+    return this._stmts.model.changesAfter.all(id) as [number, ModelCell, ModelCell][];
   }
 
   isFollowing(follower: bigint, followee: bigint): boolean {

@@ -1,4 +1,12 @@
-import type { FollowStore, ListKind, ListRow, UserRow } from "./store";
+import {
+  type FollowStore,
+  type ListKind,
+  type ListRow,
+  RELATION_BITS,
+  type SharedPage,
+  type SharedProfile,
+  type UserRow,
+} from "./store";
 
 /** Relation of a listed user to the viewer: 0 none, 1 viewer follows, 2 follows viewer, 3 mutual, 4 the viewer. */
 export type RelationCode = 0 | 1 | 2 | 3 | 4;
@@ -69,6 +77,9 @@ export function relationCode(row: Pick<ListRow, "uid" | "viewerFollows" | "follo
   return 0;
 }
 
+/** Resolved avatar addresses kept at most (about one per user; all are dropped when full). */
+const RESOLVED_KEPT = 100_000;
+
 export interface FollowServiceOptions {
   /** Turns a stored avatar path ("/avatars/1.png") into the address a page loads it from. */
   resolveFaceUrl?: (stored: string) => string;
@@ -105,6 +116,66 @@ function pageOf(rows: ListRow[], query: ListQuery, resolveFaceUrl: (stored: stri
   return { entries, nextCursor: last === undefined ? query.cursor : last.seq };
 }
 
+/**
+ * A page given by a store that keeps its users in memory: the shared profiles, and beside them
+ * what depends on the viewer (relation codes and reminder states) and the fan counts. The answer
+ * is written from these, reusing what it built from each profile before (see ListAnswer);
+ * `entries` makes the entry objects, for any other reader, when first asked for.
+ */
+export class SharedListPage implements ListPage {
+  readonly relationTypes: Uint8Array;
+  readonly noticeStates: Uint8Array;
+  private _entries: FollowEntry[] | undefined;
+
+  constructor(
+    readonly shared: SharedPage,
+    viewer: bigint,
+    readonly nextCursor: bigint,
+    /** Turns a stored avatar path into its address; the same function for every page of one service. */
+    readonly resolveFaceUrl: (stored: string) => string,
+  ) {
+    const { profiles, relations } = shared;
+    const n = profiles.length;
+    this.relationTypes = new Uint8Array(n);
+    this.noticeStates = new Uint8Array(n);
+    const both = RELATION_BITS.viewerFollows | RELATION_BITS.followsViewer;
+    for (let i = 0; i < n; i++) {
+      const bits = relations[i] as number;
+      // As relationCode: the viewer itself, else mutual, else one direction, else none.
+      const self = viewer !== 0n && (profiles[i] as SharedProfile).uid === viewer;
+      const pair = bits & both;
+      this.relationTypes[i] = self
+        ? 4
+        : pair === both
+          ? 3
+          : pair === RELATION_BITS.viewerFollows
+            ? 1
+            : pair === RELATION_BITS.followsViewer
+              ? 2
+              : 0;
+      this.noticeStates[i] = (bits & RELATION_BITS.reminderOn) !== 0 ? 1 : 0;
+    }
+  }
+
+  get entries(): FollowEntry[] {
+    this._entries ??= this.shared.profiles.map((p, i) => ({
+      user: {
+        uid: p.uid,
+        nick: p.nick,
+        faceUrl: p.faceUrl === "" ? "" : this.resolveFaceUrl(p.faceUrl),
+        fansCount: this.shared.fansCounts[i] as number,
+        presenterType: p.presenterType,
+        liveStatus: p.liveStatus,
+        liveTitle: p.liveTitle,
+        liveEndTime: p.liveEndTime,
+      },
+      relationType: this.relationTypes[i] as RelationCode,
+      noticeState: this.noticeStates[i] as 0 | 1,
+    }));
+    return this._entries;
+  }
+}
+
 /** The refusal of a relation change that the request itself settles, before any user is looked up. */
 function relationChangeRefusal(actor: bigint, userId: bigint, beUserId: bigint): Refusal | undefined {
   if (actor === 0n) return refuse(401, MESSAGES.notSignedIn);
@@ -126,7 +197,19 @@ export class FollowService {
 
   constructor(store: FollowStore, options: FollowServiceOptions = {}) {
     this.store = store;
-    this._resolveFaceUrl = options.resolveFaceUrl ?? ((stored) => stored);
+    const resolve = options.resolveFaceUrl ?? ((stored) => stored);
+    // Each stored path is resolved once: the same path then gives the same text every time, which
+    // is cheaper than building it again for every row and lets a kept encoding be matched by identity.
+    const resolved = new Map<string, string>();
+    this._resolveFaceUrl = (stored) => {
+      let url = resolved.get(stored);
+      if (url === undefined) {
+        if (resolved.size >= RESOLVED_KEPT) resolved.clear();
+        url = resolve(stored);
+        resolved.set(stored, url);
+      }
+      return url;
+    };
   }
 
   getFollowList(query: ListQuery): Promise<Outcome<ListPage>> {
@@ -202,7 +285,15 @@ export class FollowService {
     const plan = planPage(query);
     if (plan === "empty") return ok({ entries: [], nextCursor: query.cursor });
     if ("ok" in plan) return plan;
-    const rows = await this.store.listPage(kind, plan.owner, query.viewer, query.cursor, plan.size);
+    const store = this.store;
+    const shared = store.sharedPage?.(kind, plan.owner, query.viewer, query.cursor, plan.size);
+    if (shared !== undefined) {
+      const last = shared.seqs[shared.seqs.length - 1];
+      // An empty page keeps the cursor, as below; it has nothing to share.
+      if (last === undefined) return ok({ entries: [], nextCursor: query.cursor });
+      return ok(new SharedListPage(shared, query.viewer, BigInt(last), this._resolveFaceUrl));
+    }
+    const rows = await store.listPage(kind, plan.owner, query.viewer, query.cursor, plan.size);
     return ok(pageOf(rows, query, this._resolveFaceUrl));
   }
 }

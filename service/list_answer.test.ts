@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JceOutputStream, type JceStruct } from "../lib/common/qx_wup";
 import { morviveskFollowInfo, morviveskGetFollowListRsp } from "../lib/vesk/jce";
-import type { FollowEntry, ListedUser, RelationCode } from "./follow_service";
+import { type FollowEntry, type ListedUser, type RelationCode, SharedListPage } from "./follow_service";
 import { int32, ListAnswer } from "./list_answer";
 
 /** The answer as the generated structures write it, filled field by field. */
@@ -76,6 +76,30 @@ describe("ListAnswer", () => {
     expect(bytes(new ListAnswer({ entries, nextCursor: cursor }))).toEqual(
       bytes(viaStructures(entries, cursor)),
     );
+  });
+
+  it("writes a page of shared profiles as its entries, reusing a profile's bytes only for the same resolver", () => {
+    const profile = (uid: bigint, faceUrl: string) => ({ ...base, uid, faceUrl, derived: undefined });
+    const a = profile(100600n, "/avatars/a.png");
+    const shared = {
+      profiles: [a, profile(7n, ""), a, profile(2n ** 63n - 1n, "/b.png")],
+      fansCounts: [0, 70000, 1, 2 ** 40],
+      seqs: [9, 8, 7, 6],
+      relations: [0, 1, 2, 3 | 4],
+    };
+    for (const [viewer, resolve, codes] of [
+      [100600n, (p: string) => `http://a${p}`, [4, 1, 4, 3]],
+      [7n, (p: string) => `http://a${p}`, [0, 4, 2, 3]],
+      [0n, (p: string) => p, [0, 1, 2, 3]],
+    ] as const) {
+      const page = new SharedListPage(shared, viewer, 6n, resolve);
+      const twice = [bytes(new ListAnswer(page)), bytes(new ListAnswer(page))];
+      expect(page.entries.map((e) => [e.relationType, e.noticeState])).toEqual(
+        codes.map((c, i) => [c, i === 3 ? 1 : 0]),
+      );
+      expect(twice[0]).toEqual(bytes(viaStructures(page.entries, 6n)));
+      expect(twice[1]).toEqual(twice[0]);
+    }
   });
 
   it("keeps the bytes when entries outgrow the stream's storage one after another", () => {

@@ -62,11 +62,14 @@ async function prepare(): Promise<void> {
   }
 }
 
-/** The store; a serving process writes to SQLite on a thread of its own (see SqliteWriter). */
+/**
+ * The store; a serving process writes to SQLite on a thread of its own (see SqliteWriter) and
+ * keeps the lists in memory (see FollowGraph), the preparing one does neither.
+ */
 function openStore(writes: "inline" | "thread" = "thread"): Promise<FollowStore> {
   return onPostgres
     ? PostgresStore.open(databaseUrl as string)
-    : Promise.resolve(new SqliteStore(dbPath, { writes }));
+    : Promise.resolve(new SqliteStore(dbPath, { writes, readModel: writes === "thread" }));
 }
 
 async function serve(): Promise<{ url: string; close(): Promise<void> }> {

@@ -1,6 +1,7 @@
 import { FollowDb } from "./db";
+import { FollowGraph } from "./read_model";
 import { applyWrite, SqliteWriter, type WriteOp } from "./sqlite_writer";
-import type { FollowStore, ListKind, ListRow, SeedData, UserRow } from "./store";
+import type { FollowStore, ListKind, ListRow, SeedData, SharedPage, UserRow } from "./store";
 
 export interface SqliteStoreOptions {
   /**
@@ -11,6 +12,11 @@ export interface SqliteStoreOptions {
    * given `FollowDb` keeps its own setting.
    */
   writes?: "inline" | "thread";
+  /**
+   * Whether list pages come from the lists kept in memory (see FollowGraph), loaded when the
+   * store opens; otherwise each page is read from the file. Default true.
+   */
+  readModel?: boolean;
 }
 
 /**
@@ -21,11 +27,14 @@ export interface SqliteStoreOptions {
 export class SqliteStore implements FollowStore {
   readonly kind = "sqlite";
   readonly db: FollowDb;
+  /** The lists in memory, when the store keeps them (see SqliteStoreOptions.readModel). */
+  readonly model: FollowGraph | undefined;
   private readonly _writer: SqliteWriter | undefined;
 
   constructor(pathOrDb: string | FollowDb, options: SqliteStoreOptions = {}) {
     const threaded = options.writes === "thread";
     this.db = typeof pathOrDb === "string" ? new FollowDb(pathOrDb, { autoCheckpoint: !threaded }) : pathOrDb;
+    this.model = options.readModel === false ? undefined : new FollowGraph(this.db);
     this._writer = threaded ? new SqliteWriter(this.db.path) : undefined;
   }
 
@@ -48,7 +57,18 @@ export class SqliteStore implements FollowStore {
     cursor: bigint,
     limit: number,
   ): Promise<ListRow[]> {
-    return this.db.listPage(kind, owner, viewer, cursor, limit);
+    return (this.model ?? this.db).listPage(kind, owner, viewer, cursor, limit);
+  }
+
+  /** The page from the lists in memory; undefined when the store does not keep them. */
+  sharedPage(
+    kind: ListKind,
+    owner: bigint,
+    viewer: bigint,
+    cursor: bigint,
+    limit: number,
+  ): SharedPage | undefined {
+    return this.model?.sharedPage(kind, owner, viewer, cursor, limit);
   }
 
   async follow(follower: bigint, followee: bigint): Promise<void> {

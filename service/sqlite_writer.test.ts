@@ -56,7 +56,9 @@ describe("writes on their own thread", () => {
     const after = await s.changeMark();
     expect(after).not.toBe(before);
     // Through the handler: a kept first page is not given again once the write has answered.
-    const handler = new WupHandler(new FollowService(s, { resolveFaceUrl: (p) => p }));
+    const handler = new WupHandler(new FollowService(s, { resolveFaceUrl: (p) => p }), {
+      answerCacheSize: 256,
+    });
     const session = { ok: true, uid: demo, expiresAt: Number.MAX_SAFE_INTEGER } as const;
     const first = await handler.handle(followListPacket(), session);
     await s.unfollow(demo, target);

@@ -247,7 +247,7 @@ describe("schema migrations", () => {
       INSERT INTO follows (follower, followee) VALUES (2, 1), (3, 1), (1, 2);`);
     old.close();
     const db = new FollowDb(file);
-    expect(db.schemaVersion).toBe(3);
+    expect(db.schemaVersion).toBe(4);
     expect(db.user(1n)?.fansCount).toBe(7);
     expect(db.listPage("fans", 1n, 1n, 0n, 10).map((r) => r.uid)).toEqual([3n, 2n]);
     // Another viewer's relation to the listed user, in both directions, on the migrated indexes.

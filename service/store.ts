@@ -36,6 +36,37 @@ export interface ListRow extends UserRow {
   reminderOn: boolean;
 }
 
+/**
+ * One version of a listed user's shown fields other than the fan count, shared by every page that
+ * lists the user until one of those fields changes; then another takes its place and this one is
+ * never changed. A reader may keep in `derived` what it builds from these fields alone (the
+ * user's encoded part of a list entry).
+ */
+export interface SharedProfile {
+  readonly uid: bigint;
+  readonly nick: string;
+  readonly faceUrl: string;
+  readonly presenterType: number;
+  readonly liveStatus: number;
+  readonly liveTitle: string;
+  readonly liveEndTime: number;
+  derived: unknown;
+}
+
+/** Bits of `SharedPage.relations`. */
+export const RELATION_BITS = { viewerFollows: 1, followsViewer: 2, reminderOn: 4 } as const;
+
+/**
+ * A list page as a store that keeps its users in memory gives it: per entry the listed user's
+ * shared profile, fan count, edge number and relation bits (see RELATION_BITS), newest first.
+ */
+export interface SharedPage {
+  profiles: SharedProfile[];
+  fansCounts: number[];
+  seqs: number[];
+  relations: number[];
+}
+
 export type ListKind = "following" | "fans";
 
 /** A whole population to load into an empty store; edges are stored in the order given. */
@@ -120,6 +151,18 @@ export interface FollowStore {
    * relation to `viewer`.
    */
   listPage(kind: ListKind, owner: bigint, viewer: bigint, cursor: bigint, limit: number): Promise<ListRow[]>;
+  /**
+   * The same page with its users as shared profiles, from a store that keeps them in memory
+   * (answers may then reuse what they built from a profile before); undefined, or absent, from
+   * a store that does not.
+   */
+  sharedPage?(
+    kind: ListKind,
+    owner: bigint,
+    viewer: bigint,
+    cursor: bigint,
+    limit: number,
+  ): SharedPage | undefined;
   /** Adds the edge (an existing one keeps its place in the lists) and switches its reminder on. */
   follow(follower: bigint, followee: bigint): Promise<void>;
   /** Removes the edge and the reminder that goes with it. */

@@ -36,7 +36,7 @@ let handler: WupHandler;
 beforeEach(() => {
   demoDb = seededDemoDb("follow-wup-", new Date(2024, 5, 15, 14, 30));
   db = demoDb.db;
-  handler = new WupHandler(demoService(db));
+  handler = new WupHandler(demoService(db), { answerCacheSize: 256 });
 });
 
 afterEach(() => demoDb.remove());

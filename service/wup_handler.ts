@@ -33,7 +33,12 @@ export class BadPacketError extends Error {
 const ENTRY_BYTES = 160;
 
 export interface WupHandlerOptions {
-  /** List answers kept for asking again while nothing stored changes; 0 keeps none. */
+  /**
+   * List answers kept for asking again while nothing stored changes; 0 (the default) keeps none.
+   * On browsing traffic with writes few answers are asked for again before a write changes the
+   * store (a few percent), and a page from the embedded store's lists in memory costs little more
+   * than looking one up, so none are kept unless asked for.
+   */
   answerCacheSize?: number;
 }
 
@@ -117,7 +122,7 @@ export class WupHandler {
     private readonly _service: FollowService,
     options: WupHandlerOptions = {},
   ) {
-    const size = options.answerCacheSize ?? 256;
+    const size = options.answerCacheSize ?? 0;
     this._answers = size > 0 ? new AnswerCache(size) : undefined;
   }
 
@@ -263,7 +268,7 @@ export class WupHandler {
     packet.setServant(request.sServantName);
     packet.setFunc(request.sFuncName);
     packet.iRequestId = request.iRequestId;
-    const entries = rsp instanceof ListAnswer ? rsp.page.entries.length : 0;
+    const entries = rsp instanceof ListAnswer ? rsp.size : 0;
     packet.writeStruct(WUP_RESPONSE_ATTRIBUTE, rsp, 64 + entries * ENTRY_BYTES);
     // The packet's own storage, without copying it out: nothing writes to it any more.
     const bytes = packet.encode();
