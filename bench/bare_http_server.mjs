@@ -1,8 +1,11 @@
 // The ceiling of the HTTP layer for the service benchmark: `node:http` answering every request
-// with the same 12 KB body, in `workers` processes sharing one port (node:cluster). Prints
-// "listening <url>" once every process listens; ends on SIGTERM.
+// with the same 12 KB body, in `workers` processes sharing one port (node:cluster), each
+// accepting connections itself as the service's processes do (NODE_CLUSTER_SCHED_POLICY reaches
+// both alike). Prints "listening <url>" once every process listens; ends on SIGTERM.
 import cluster from "node:cluster";
 import { createServer } from "node:http";
+
+if (process.env.NODE_CLUSTER_SCHED_POLICY === undefined) cluster.schedulingPolicy = cluster.SCHED_NONE;
 
 const workers = Number(process.argv[2] ?? 1);
 const BODY = Buffer.alloc(12 * 1024, 0x61);

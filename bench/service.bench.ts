@@ -11,9 +11,9 @@
  * subscribe or unsubscribe (see service_traffic.ts). Every run starts from the same data.
  *
  * Goals: one process ≥ 3,250 requests/s with p99 ≤ 30 ms; N processes ≥ 0.6 × N × one process.
- * The service gives a list answer again while nothing stored has changed: the column "again" is
- * the share of list answers given that way (warm-up included), and the rows "no answers kept"
- * switch that off, so that every request reads its page and encodes it.
+ * By default every request reads its page and encodes it. The service can give a list answer again
+ * while nothing stored has changed: the rows "256 answers kept" switch that on, and the column
+ * "again" is the share of list answers given that way (warm-up included).
  * Traffic goes to 127.0.0.1 only; each load run ends by itself after its time or request budget.
  *
  * Run with `npm run bench -- service`. Settings: SERVICE_BENCH_SECONDS (per run, default 5),
@@ -32,10 +32,11 @@ import { morviveskGetFollowListReq } from "../lib/vesk/jce";
 import { FollowDb } from "../service/db";
 import { createDatabase, findPostgresBin, startPostgresCluster } from "../service/postgres_cluster";
 import { PostgresStore } from "../service/postgres_store";
-import { DEMO_USER } from "../service/seed";
+import { DEMO_USER, seedDemoData } from "../service/seed";
 import type { SeedData } from "../service/store";
 import { measureBreakdown } from "./service_breakdown";
 import { type LoadResult, runLoad } from "./service_load";
+import { type ModelCost, measureModel } from "./service_model";
 import { buildCrowd } from "./service_population";
 import { BrowsingClient, type TrafficPlan } from "./service_traffic";
 
@@ -217,7 +218,12 @@ function row(label: string, svc: Measured, ceiling: LoadResult): void {
   const share = `${((svc.perSecond / ceiling.perSecond) * 100).toFixed(0)}%`.padStart(6);
   const again = (svc.again === undefined ? "—" : `${(svc.again * 100).toFixed(0)}%`).padStart(6);
   const kb = (svc.meanBytes / 1024).toFixed(1).padStart(5);
-  console.log(`${label.padEnd(26)}${cell(svc)} ${again} ${kb}   ${cell(ceiling)}  ${share}${failed}`);
+  // A load thread busy nearly all the time set the pace itself: that figure is the load's, not the server's.
+  const busiest = Math.max(svc.loadBusy, ceiling.loadBusy);
+  const loadBound = busiest > 0.9 ? `  (a load thread was ${(busiest * 100).toFixed(0)}% busy)` : "";
+  console.log(
+    `${label.padEnd(26)}${cell(svc)} ${again} ${kb}   ${cell(ceiling)}  ${share}${failed}${loadBound}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -229,11 +235,29 @@ async function main(): Promise<void> {
   }
 }
 
-async function run(population: Population): Promise<void> {
-  const b = await measureBreakdown(population.sqliteFile, population.plan(1), CLIENTS, 40);
+/** The lists each SQLite service process keeps in memory: load time and heap, for `file`. */
+function printModelCost(label: string, cost: ModelCost): void {
   console.log(
-    `in process, without HTTP, per request (${b.requests} requests, ${b.rows.toFixed(0)} entries a page): token check ${b.tokenUs.toFixed(0)} µs, page read ${b.pageReadUs.toFixed(0)} µs, rest of the handler ${b.restUs.toFixed(0)} µs`,
+    `lists in memory, ${label} (${cost.users} users, ${cost.edges} follows): loaded in ${cost.loadMs.toFixed(0)} ms, ${cost.heapMb.toFixed(1)} MB of heap a process`,
   );
+}
+
+async function run(population: Population): Promise<void> {
+  printModelCost("bench population", measureModel(population.sqliteFile));
+  const demoFile = path.join(path.dirname(population.sqliteFile), "demo.db");
+  const demo = new FollowDb(demoFile);
+  seedDemoData(demo, { now: new Date() });
+  demo.close();
+  printModelCost("demo data", measureModel(demoFile));
+  for (const [from, readModel] of [
+    ["lists in memory", true],
+    ["every page from the file", false],
+  ] as const) {
+    const b = await measureBreakdown(population.sqliteFile, population.plan(1), CLIENTS, 40, readModel);
+    console.log(
+      `in process, without HTTP, per request, ${from} (${b.requests} requests, ${b.rows.toFixed(0)} entries a page): token check ${b.tokenUs.toFixed(0)} µs, page read ${b.pageReadUs.toFixed(0)} µs, rest of the handler ${b.restUs.toFixed(0)} µs`,
+    );
+  }
   console.log(
     `getFollowList/getFansList, browsing, ${CLIENTS} clients on ${LOAD_THREADS} load threads (${MANY_LOAD_THREADS} against ${N} processes), ${SECONDS} s a run, ${cores} cores`,
   );
@@ -243,15 +267,15 @@ async function run(population: Population): Promise<void> {
   const one = await service(1, population);
   const oneBare = await bare(1);
   row("1 process, SQLite", one, oneBare);
-  // Every answer read and encoded afresh: the cost of a page nobody asked for since the last write.
-  const fresh = { env: { FOLLOW_ANSWER_CACHE: "0" } };
+  // Answers kept while nothing stored changes: what reusing them still gains on this traffic.
+  const fresh = { env: { FOLLOW_ANSWER_CACHE: "256" } };
   const oneFresh = await service(1, population, fresh);
-  row("  …no answers kept", oneFresh, oneBare);
+  row("  …256 answers kept", oneFresh, oneBare);
   const many = await service(N, population);
   const manyBare = await bare(N);
   row(`${N} processes, SQLite`, many, manyBare);
   const manyFresh = await service(N, population, fresh);
-  row("  …no answers kept", manyFresh, manyBare);
+  row("  …256 answers kept", manyFresh, manyBare);
 
   const bin = findPostgresBin();
   if (bin === undefined) {
@@ -283,7 +307,7 @@ async function run(population: Population): Promise<void> {
   );
   for (const [label, m, o] of [
     ["", many, one],
-    [", no answers kept", manyFresh, oneFresh],
+    [", 256 answers kept", manyFresh, oneFresh],
   ] as const) {
     const scale = m.perSecond / o.perSecond;
     console.log(

@@ -33,6 +33,8 @@ export interface LoadResult {
   perSecond: number;
   p50: number;
   p99: number;
+  /** Busy share of the busiest load thread over the counted run (near 1: the load set the pace). */
+  loadBusy: number;
 }
 
 interface ThreadResult {
@@ -40,6 +42,7 @@ interface ThreadResult {
   failures: number;
   answeredBytes: number;
   elapsedMs: number;
+  busy: number;
   latencies: Float64Array;
 }
 
@@ -123,5 +126,6 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     perSecond: (requests / elapsedMs) * 1000,
     p50: quantile(all, 0.5),
     p99: quantile(all, 0.99),
+    loadBusy: Math.max(...parts.map((p) => p.busy)),
   };
 }

@@ -1,6 +1,9 @@
 /**
- * Runs the follow service in several processes that share one listening port (node:cluster:
- * the first process accepts connections and hands them to the others in turn). The processes
+ * Runs the follow service in several processes that share one listening port (node:cluster).
+ * Each process accepts connections on the shared socket itself, as the kernel wakes it, instead
+ * of the first process accepting them all and handing them on: without that hop a busy process
+ * takes no new connections while idle ones do, and a starved first process cannot hold up new
+ * connections. `NODE_CLUSTER_SCHED_POLICY=rr` brings the handing on back. The processes
  * keep no state of their own: the store is the only state, so any of them may answer any
  * request. The first process prepares the store once (schema, demo data) before the others
  * start, and stops them all on SIGINT or SIGTERM.
@@ -47,6 +50,7 @@ export async function runCluster(plan: ClusterPlan): Promise<string | undefined>
     return undefined;
   }
 
+  if (process.env.NODE_CLUSTER_SCHED_POLICY === undefined) cluster.schedulingPolicy = cluster.SCHED_NONE;
   await plan.prepare();
   let stopping = false;
   const fork = (): Promise<string> =>

@@ -195,6 +195,33 @@ describe("follow service over HTTP", () => {
     expect((await postWup(followListPacket())).status).toBe(200);
   });
 
+  it.each([
+    ["a declared length", true],
+    ["no declared length (chunked)", false],
+  ])("answers a body that arrives in pieces after its head, with %s", async (_, declared) => {
+    const packet = followListPacket();
+    const whole = await postWup(packet);
+    const expected = Buffer.from(await whole.arrayBuffer());
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const headers = declared
+        ? { ...authorized(), "content-length": String(packet.length) }
+        : { ...authorized(), "transfer-encoding": "chunked" };
+      const req = request(`${base}/wup`, { method: "POST", headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.flushHeaders();
+      setTimeout(() => req.write(packet.subarray(0, 10)), 20);
+      setTimeout(() => req.end(packet.subarray(10)), 40);
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(expected)).toBe(true);
+  });
+
   it("survives a client that leaves in the middle of its body", async () => {
     await new Promise<void>((resolve) => {
       const req = request(`${base}/wup`, {

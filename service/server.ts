@@ -26,16 +26,22 @@ import {
   normalizeOrigin,
   originAllowed,
 } from "./http_guard";
+import { BodyReader } from "./request_body";
 import { DEMO_USER, SHOWCASE_USER, seedStore } from "./seed";
 import { loadSessionKey, type SessionCheck, SessionTokens } from "./session";
 import { SqliteStore } from "./sqlite_store";
 import type { FollowStore } from "./store";
-import { BadPacketError, WupHandler } from "./wup_handler";
+import { BadPacketError, type WupAnswer, WupHandler } from "./wup_handler";
 
 export const WUP_BODY_LIMIT = 1024 * 1024;
 const JSON_BODY_LIMIT = 4 * 1024;
 const WUP_TYPE = "application/octet-stream";
 const JSON_TYPE = "application/json";
+/**
+ * Answers up to this size are written together with their head as one string; larger ones as a
+ * buffer after it (copying them into a string costs more than the second chunk saves).
+ */
+const SMALL_ANSWER_BYTES = 1024;
 
 /** Settings read when the matching option is not given (comma-separated lists). */
 export const SETTINGS_ENV = {
@@ -108,38 +114,8 @@ export interface FollowServer {
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"] ?? "0");
-    if (declared > limit) {
-      reject(new HttpError(413, `request body larger than ${limit} bytes`));
-      return;
-    }
-    // Requests of this service come in one chunk: that chunk is the body, without a copy.
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on("data", (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        reject(new HttpError(413, `request body larger than ${limit} bytes`));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (done) return;
-      done = true;
-      resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size));
-    });
-    req.on("error", (e) => {
-      if (done) return;
-      done = true;
-      reject(e);
-    });
-  });
+function readBody(reader: BodyReader, req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => reader.read(req, limit, resolve, reject));
 }
 
 const DISCARD_LIMIT = 16 * 1024 * 1024;
@@ -153,8 +129,6 @@ function discardBody(req: IncomingMessage): void {
   });
   req.resume();
 }
-
-function ignore(): void {}
 
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
@@ -174,8 +148,8 @@ function parseUid(text: unknown): bigint | undefined {
   return uid <= 0x7fffffffffffffffn ? uid : undefined;
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, JSON_BODY_LIMIT);
+async function readJson(reader: BodyReader, req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(reader, req, JSON_BODY_LIMIT);
   let value: unknown;
   try {
     value = JSON.parse(body.toString("utf8"));
@@ -274,30 +248,72 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     if (originAllowed(origin, allowedOrigins)) res.setHeader("access-control-allow-origin", origin as string);
   }
 
+  const bodies = new BodyReader();
+  /** The head of a WUP answer before its `content-length`, for a request without an allowed origin. */
+  const wupHeadStart: OutgoingHttpHeader[] = [...everyAnswerFlat, "vary", "Origin", "content-type", WUP_TYPE];
+
   /**
-   * `POST /wup`, the request every host screen sends: the same checks as every route, and the
-   * answer's whole head given to `writeHead` at once (no header is set one by one before it).
+   * `POST /wup`, the request every host screen sends: the same checks as every route, in the same
+   * order (Host, origin and content type, body limit, then the session token), with no promise of
+   * its own until the handler's, and the answer's whole head given to `writeHead` at once (no
+   * header is set one by one before it). A refusal or failure is answered by `refuse`.
    */
-  async function answerWup(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    checkHost(req, allowedHosts);
-    checkStateChange(req, allowedOrigins, WUP_TYPE);
-    const body = await readBody(req, bodyLimit);
-    const session = sessions.verifyAuthorization(req.headers.authorization);
-    let answer: Awaited<ReturnType<WupHandler["handle"]>>;
+  function answerWup(req: IncomingMessage, res: ServerResponse): void {
     try {
-      answer = await wup.handle(body, session);
+      checkHost(req, allowedHosts);
+      checkStateChange(req, allowedOrigins, WUP_TYPE);
     } catch (e) {
-      if (e instanceof BadPacketError) throw new HttpError(400, e.message);
-      throw e;
+      refuse(req, res, e);
+      return;
     }
+    // The callbacks are written in place, not kept in named constants: a named function made per
+    // request costs more than its call when the TypeScript loader keeps function names.
+    bodies.read(
+      req,
+      bodyLimit,
+      (body) => {
+        const session = sessions.verifyAuthorization(req.headers.authorization);
+        wup.handle(body, session).then(
+          (answer) => {
+            try {
+              sendWup(req, res, answer, session);
+            } catch (e) {
+              refuse(req, res, e);
+            }
+          },
+          (e: unknown) => refuse(req, res, e),
+        );
+      },
+      (e: unknown) => refuse(req, res, e),
+    );
+  }
+
+  function sendWup(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: WupAnswer,
+    session: SessionCheck,
+  ): void {
     const origin = req.headers.origin;
-    const head: OutgoingHttpHeader[] = everyAnswerFlat.slice();
-    head.push("vary", "Origin");
-    if (originAllowed(origin, allowedOrigins)) head.push("access-control-allow-origin", origin as string);
-    head.push("content-type", WUP_TYPE, "content-length", answer.body.length, "cache-control", "no-store");
+    let head: OutgoingHttpHeader[];
+    if (origin === undefined) {
+      head = wupHeadStart.slice();
+    } else {
+      head = everyAnswerFlat.slice();
+      head.push("vary", "Origin");
+      if (originAllowed(origin, allowedOrigins)) head.push("access-control-allow-origin", origin as string);
+      head.push("content-type", WUP_TYPE);
+    }
+    head.push("content-length", answer.body.length, "cache-control", "no-store");
     if (answer.status === 401) head.push("www-authenticate", bearerChallenge(session));
     res.writeHead(answer.status, head);
-    res.end(answer.body);
+    const body = answer.body;
+    if (body.length > SMALL_ANSWER_BYTES) res.end(body);
+    else {
+      // A string body leaves in the same write as the head, where a buffer is a second chunk of
+      // a gathered write. Each byte is one latin1 character: the bytes on the wire are the same.
+      res.end(Buffer.from(body.buffer, body.byteOffset, body.length).toString("latin1"), "latin1");
+    }
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -322,13 +338,14 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
 
     if (path === "/wup") {
       if (method !== "POST") throw new HttpError(405, "use POST");
-      return answerWup(req, res);
+      answerWup(req, res);
+      return;
     }
 
     if (path === "/session") {
       if (method !== "POST") throw new HttpError(405, "use POST");
       checkStateChange(req, allowedOrigins, JSON_TYPE);
-      const input = await readJson(req);
+      const input = await readJson(bodies, req);
       const uid = parseUid(input.uid);
       if (uid === undefined) throw new HttpError(400, 'expected {"uid": "<decimal id>"}');
       if (!signInAccounts.has(uid) || !(await store.userExists(uid))) {
@@ -364,7 +381,7 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
         throw new HttpError(401, `sign in first (${session.reason} session token)`);
       }
       if (path !== "/settings/live-push") throw new HttpError(404, `no route for ${path}`);
-      const input = await readJson(req);
+      const input = await readJson(bodies, req);
       // The setting is the signed-in user's; a body that names a user must name that one.
       const uid = input.uid === undefined ? session.uid : parseUid(input.uid);
       if (uid === undefined || typeof input.on !== "boolean") {
@@ -386,29 +403,33 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     throw new HttpError(404, `no route for ${path}`);
   }
 
+  /** Answers a request that was refused or failed, unless its client is gone. */
+  function refuse(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+    // The client is gone: nobody to answer.
+    if (res.destroyed) return;
+    if (e instanceof BadPacketError) e = new HttpError(400, e.message);
+    const status = e instanceof HttpError ? e.status : 500;
+    // A request refused for its Host gets no CORS headers: it did not reach this server's pages.
+    if (!res.headersSent) setCommonHeaders(res, req.headers.origin, status !== 421);
+    if (status === 500) console.error("follow service: request failed:", e);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (!req.complete) {
+      // Refused before its body was read (too large, or refused on its headers): the rest of the
+      // body is read and dropped, up to a bound past which the connection is cut, so that a
+      // client still sending sees the answer instead of a broken connection.
+      discardBody(req);
+    }
+    sendText(res, status, e instanceof HttpError ? e.message : "internal error");
+  }
+
+  // A client that goes away mid-request is no failure of the service: a request without an
+  // `error` listener drops its stream's error, and its answer is not written (`res.destroyed`).
   const server = createServer(serverOptions(limits), (req, res) => {
-    // A client that goes away mid-request is no failure of the service.
-    req.on("error", ignore);
-    const answered = req.url === "/wup" && req.method === "POST" ? answerWup(req, res) : route(req, res);
-    answered.catch((e: unknown) => {
-      // The client is gone: nobody to answer.
-      if (res.destroyed) return;
-      const status = e instanceof HttpError ? e.status : 500;
-      // A request refused for its Host gets no CORS headers: it did not reach this server's pages.
-      if (!res.headersSent) setCommonHeaders(res, req.headers.origin, status !== 421);
-      if (status === 500) console.error("follow service: request failed:", e);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (!req.complete) {
-        // Refused before its body was read (too large, or refused on its headers): the rest of the
-        // body is read and dropped, up to a bound past which the connection is cut, so that a
-        // client still sending sees the answer instead of a broken connection.
-        discardBody(req);
-      }
-      sendText(res, status, e instanceof HttpError ? e.message : "internal error");
-    });
+    if (req.url === "/wup" && req.method === "POST") answerWup(req, res);
+    else route(req, res).catch((e: unknown) => refuse(req, res, e));
   });
 
   applyConnectionLimits(server, limits);
