@@ -52,6 +52,8 @@ interface ModuleTimes {
   scripts: Array<{ name: string; start: number; end: number }>;
   /** The module page's HTML parsed (DOMContentLoaded), on its own clock. */
   domReady: number;
+  /** The module page's HTML: request sent, first byte and last byte received, on its own clock (0: not known). */
+  html: { request: number; firstByte: number; end: number };
   /** The module page's own start-up marks (user timing) before its first frame, on its clock. */
   marks: Array<{ name: string; at: number }>;
 }
@@ -62,6 +64,8 @@ interface HostTimes {
   /** The bridge library's fetch (the host page fetches it for the module). */
   wasm: { start: number; end: number } | null;
   domReady: number;
+  /** The host page's HTML: request sent, first byte and last byte received. */
+  html: { request: number; firstByte: number; end: number };
   /** The host page's start-up marks (user timing) before the module's first frame. */
   marks: Array<{ name: string; at: number }>;
   /**
@@ -153,6 +157,11 @@ function probe(): void {
             firstDrawn: w.__moduleFirstDrawn ?? firstFrame,
             // The probe may find the module page only after it was parsed; its navigation timing knows.
             domReady: moduleNav?.domContentLoadedEventStart || domReady,
+            html: {
+              request: moduleNav?.requestStart ?? 0,
+              firstByte: moduleNav?.responseStart ?? 0,
+              end: moduleNav?.responseEnd ?? 0,
+            },
             scripts: entries.filter((e) => /\.m?js$/.test(path(e))).map(timing),
             marks: w.performance
               .getEntriesByType("mark")
@@ -221,6 +230,11 @@ const collect = async (token: string): Promise<{ module: ModuleTimes; host: Host
           scripts,
           wasm: wasm ? { start: wasm.startTime, end: wasm.responseEnd } : null,
           domReady: nav?.domContentLoadedEventEnd ?? 0,
+          html: {
+            request: nav?.requestStart ?? 0,
+            firstByte: nav?.responseStart ?? 0,
+            end: nav?.responseEnd ?? 0,
+          },
           marks,
           longTasks,
         },
@@ -335,7 +349,11 @@ function breakdown(label: string, run: Run): void {
         : ""),
   );
   console.log(
-    `    module page navigation starts ${ms(module.navigationStart)}, its HTML parsed ${at(module.domReady)}`,
+    `    host page HTML requested ${ms(host.html.request)}, first byte ${ms(host.html.firstByte)}, received ${ms(host.html.end)}`,
+  );
+  console.log(
+    `    module page navigation starts ${ms(module.navigationStart)}, its HTML requested ${at(module.html.request)},` +
+      ` first byte ${at(module.html.firstByte)}, received ${at(module.html.end)}, parsed ${at(module.domReady)}`,
   );
   if (host.wasm) console.log(`    bridge library fetched ${ms(host.wasm.start)} → ${ms(host.wasm.end)}`);
   for (const s of module.scripts)

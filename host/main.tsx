@@ -34,16 +34,18 @@ performance.mark("host: code evaluated");
 const params = new URLSearchParams(location.search);
 const platform: PlatformName = params.get("platform") === "ios" ? "ios" : "android";
 
-let wasmBytes: Promise<ArrayBuffer> | null = null;
+let wasmModule: Promise<WebAssembly.Module> | null = null;
 const loadWasm = () => {
-  wasmBytes ??= fetch(wasmUrl).then((r) => {
+  wasmModule ??= fetch(wasmUrl).then((r) => {
     if (!r.ok) throw new Error(`bridge library: HTTP ${r.status}`);
-    return r.arrayBuffer();
+    // Compiled while it arrives, off this thread, so the module page only instantiates it.
+    if (r.headers.get("content-type")?.startsWith("application/wasm")) return WebAssembly.compileStreaming(r);
+    return r.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));
   });
-  return wasmBytes;
+  return wasmModule;
 };
-// The module's first run needs the bridge library: its fetch starts now (index.html preloads it),
-// so the bytes are there when the module page asks. A failure reaches the module through its loader.
+// The module's first run needs the bridge library: its fetch and compile start now (index.html
+// preloads it), so it is ready when the module page asks. A failure reaches the module through its loader.
 loadWasm().catch(() => {});
 
 // The host app signs the demo user in when it starts; the launcher can switch to another account.

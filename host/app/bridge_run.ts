@@ -17,8 +17,8 @@ import { bridgeEntry, type RawExchange } from "./decode/bridge_decode";
 import type { BridgeContext, BridgeFactory, BridgeRun } from "./host_simulator";
 
 export interface BridgeRunOptions {
-  /** The bridge library's bytes (fetched once, shared by every run). */
-  wasm: () => Promise<ArrayBuffer>;
+  /** The bridge library, as bytes or compiled (fetched once, shared by every run). */
+  wasm: () => Promise<ArrayBuffer | WebAssembly.Module>;
   /** Forwards one WUP packet to the follow service. */
   followService: (packet: Uint8Array) => Promise<Uint8Array>;
   /** The signed-in user of the host app (the identity every request carries), read when a run starts. */

@@ -77,7 +77,8 @@ function itemCount(args: unknown): number {
 export class TestChannelState {
   readonly counts = new Map<string, number>();
   lastSize: number | null = null;
-  readonly jceReply: Uint8Array;
+  private readonly jceFields: TestChannelOptions["jceReply"];
+  private jceBytes: Uint8Array | null = null;
   /**
    * Told of each synchronous bridge test call with the bytes it carried and
    * the bytes answered (copies), for a host that shows them.
@@ -85,7 +86,13 @@ export class TestChannelState {
   onSyncExchange: ((channel: string, request: Uint8Array, reply: Uint8Array) => void) | null = null;
 
   constructor(options: TestChannelOptions = {}) {
-    this.jceReply = encodeJceReply(options.jceReply);
+    this.jceFields = options.jceReply;
+  }
+
+  /** The JCE test reply's bytes, encoded on first use (every module run makes a state at start). */
+  get jceReply(): Uint8Array {
+    this.jceBytes ??= encodeJceReply(this.jceFields);
+    return this.jceBytes;
   }
 
   count(channel: string): void {

@@ -107,6 +107,11 @@ class TextCache {
   }
 }
 
+/** Whether `wasm` is a compiled module, of this realm or of another. */
+function isCompiledModule(wasm: BufferSource | WebAssembly.Module): wasm is WebAssembly.Module {
+  return Object.prototype.toString.call(wasm) === "[object WebAssembly.Module]";
+}
+
 export class BridgeLibrary {
   readonly loaded: LoadedLibrary;
   readonly exports: BridgeExports;
@@ -177,10 +182,11 @@ export class BridgeLibrary {
         error: (code: number) => calls.error(code),
       },
     };
-    const instance =
-      wasm instanceof webAssembly.Module
-        ? await webAssembly.instantiate(wasm, imports)
-        : (await webAssembly.instantiate(wasm, imports)).instance;
+    // A module compiled in another realm of the page (the host page compiles the library once,
+    // while the module page loads) is a module all the same: instantiating it needs no compile.
+    const instance = isCompiledModule(wasm)
+      ? await webAssembly.instantiate(wasm, imports)
+      : (await webAssembly.instantiate(wasm, imports)).instance;
     library = new BridgeLibrary(instance);
     // The library's C start-up, once, before anything else calls in.
     library.exports._initialize();
