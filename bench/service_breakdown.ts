@@ -63,6 +63,11 @@ export interface Breakdown {
   pageReadUs: number;
   /** The handler without the page read: decode, checks, relation codes, encoding. */
   restUs: number;
+  /**
+   * The same for list requests alone: `restUs` also spreads the writes over every request, and a
+   * write waits for its commit to reach the disk, which is most of that figure.
+   */
+  listRestUs: number;
 }
 
 export async function measureBreakdown(
@@ -84,6 +89,7 @@ export async function measureBreakdown(
     const browsing = Array.from({ length: clients }, (_, i) => new BrowsingClient(plan, i));
     let tokenMs = 0;
     let handleMs = 0;
+    let listHandleMs = 0;
     const run = async (n: number) => {
       for (let r = 0; r < n; r++) {
         for (const client of browsing) {
@@ -91,15 +97,18 @@ export async function measureBreakdown(
           const t0 = performance.now();
           const session = tokens.verifyAuthorization(next.headers.authorization);
           const t1 = performance.now();
+          const pages = store.pages;
           const answer = await handler.handle(next.body, session);
-          handleMs += performance.now() - t1;
+          const t2 = performance.now();
+          handleMs += t2 - t1;
+          if (store.pages > pages) listHandleMs += t2 - t1;
           tokenMs += t1 - t0;
           if (!client.answer(answer.status, answer.body)) throw new Error("a request was refused");
         }
       }
     };
     await run(Math.max(1, Math.floor(rounds / 4)));
-    tokenMs = handleMs = store.pageMs = store.pages = store.rows = 0;
+    tokenMs = handleMs = listHandleMs = store.pageMs = store.pages = store.rows = 0;
     await run(rounds);
     const requests = rounds * clients;
     const us = (ms: number) => (ms * 1000) / requests;
@@ -109,6 +118,7 @@ export async function measureBreakdown(
       tokenUs: us(tokenMs),
       pageReadUs: (store.pageMs * 1000) / Math.max(1, store.pages),
       restUs: us(handleMs - store.pageMs),
+      listRestUs: ((listHandleMs - store.pageMs) * 1000) / Math.max(1, store.pages),
     };
   } finally {
     await store.close();

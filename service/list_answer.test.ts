@@ -83,22 +83,25 @@ describe("ListAnswer", () => {
     const a = profile(100600n, "/avatars/a.png");
     const shared = {
       profiles: [a, profile(7n, ""), a, profile(2n ** 63n - 1n, "/b.png")],
-      fansCounts: [0, 70000, 1, 2 ** 40],
+      fansCounts: [0, 70000, 300, 2 ** 40],
       seqs: [9, 8, 7, 6],
       relations: [0, 1, 2, 3 | 4],
     };
-    for (const [viewer, resolve, codes] of [
-      [100600n, (p: string) => `http://a${p}`, [4, 1, 4, 3]],
-      [7n, (p: string) => `http://a${p}`, [0, 4, 2, 3]],
-      [0n, (p: string) => p, [0, 1, 2, 3]],
+    for (const [viewer, resolve, codes, cursor] of [
+      [100600n, (p: string) => `http://a${p}`, [4, 1, 4, 3], 6n],
+      [7n, (p: string) => `http://a${p}`, [0, 4, 2, 3], 2n ** 40n],
+      [0n, (p: string) => p, [0, 1, 2, 3], 40000n],
     ] as const) {
-      const page = new SharedListPage(shared, viewer, 6n, resolve);
-      const twice = [bytes(new ListAnswer(page)), bytes(new ListAnswer(page))];
+      const page = new SharedListPage(shared, viewer, cursor, resolve);
+      const answer = new ListAnswer(page);
+      const twice = [bytes(answer), bytes(new ListAnswer(page))];
       expect(page.entries.map((e) => [e.relationType, e.noticeState])).toEqual(
         codes.map((c, i) => [c, i === 3 ? 1 : 0]),
       );
-      expect(twice[0]).toEqual(bytes(viaStructures(page.entries, 6n)));
+      expect(twice[0]).toEqual(bytes(viaStructures(page.entries, cursor)));
       expect(twice[1]).toEqual(twice[0]);
+      // The size it declares before writing (the packet is sized from it) is the size it writes.
+      expect(answer.structBytes).toBe(twice[0]?.length);
     }
   });
 

@@ -168,9 +168,13 @@ export class WupHandler {
     viewer: bigint,
   ): Promise<WupAnswer> {
     const answers = this._answers;
-    const mark = answers === undefined ? undefined : await this._service.store.changeMark();
+    if (answers === undefined) {
+      this.listAnswers.built++;
+      return this._ok(packet, await this._dispatch(func, r, viewer));
+    }
+    const mark = await this._service.store.changeMark();
     const key = `${func} ${packet.iRequestId} ${viewer} ${r.userId} ${r.cursor} ${r.pageSize}`;
-    if (answers !== undefined && mark !== undefined) {
+    if (mark !== undefined) {
       const kept = answers.get(key, mark);
       if (kept !== undefined) {
         this.listAnswers.reused++;
@@ -179,7 +183,7 @@ export class WupHandler {
     }
     this.listAnswers.built++;
     const answer = this._ok(packet, await this._dispatch(func, r, viewer));
-    if (answers !== undefined && mark !== undefined) {
+    if (mark !== undefined) {
       // A small answer may sit in a larger block of storage; a kept one takes only its own bytes.
       const body = answer.body;
       answers.put(key, mark, body.buffer.byteLength > 2 * body.length + 64 ? body.slice() : body);
@@ -268,6 +272,11 @@ export class WupHandler {
     packet.setServant(request.sServantName);
     packet.setFunc(request.sFuncName);
     packet.iRequestId = request.iRequestId;
+    if (rsp instanceof ListAnswer) {
+      // A page of shared profiles knows its size: written once, into storage of the packet's size.
+      const size = rsp.structBytes;
+      if (size !== undefined) return packet.encodeOnly(WUP_RESPONSE_ATTRIBUTE, rsp, size);
+    }
     const entries = rsp instanceof ListAnswer ? rsp.size : 0;
     packet.writeStruct(WUP_RESPONSE_ATTRIBUTE, rsp, 64 + entries * ENTRY_BYTES);
     // The packet's own storage, without copying it out: nothing writes to it any more.

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BinBuffer } from "./bin_buffer";
 import { JceDecodeError } from "./errors";
 import type { JceInputStream } from "./jce_input_stream";
-import type { JceOutputStream } from "./jce_output_stream";
+import { JceOutputStream } from "./jce_output_stream";
 import { JceStruct } from "./jce_struct";
 import { MAP, STRING } from "./jce_values";
 import { ascii, bytes, hex } from "./testing/bytes";
@@ -261,5 +261,43 @@ describe("readWupObject", () => {
   it("needs tag 0 when the data ends, and defaults it otherwise", () => {
     expect(() => readWupObject(new Uint8Array(0), new Pair())).toThrow("require field not exist, tag: 0");
     expect(readWupObject(bytes("16 01 41"), new Pair()).n).toBe(1);
+  });
+});
+
+describe("Wup.encodeOnly", () => {
+  const sized = (value: JceStruct) => {
+    const s = new JceOutputStream();
+    s.writeStruct(0, value);
+    return s.getBinBuffer().len;
+  };
+  // Values whose sizes take every width of the two byte counts (value and body), and request
+  // ids and names of every width.
+  it.each([
+    ["an empty structure", new Empty(), 0, "tRsp"],
+    ["a small structure", pair(-5, "x"), 77, "tRsp"],
+    ["a value just past 127 bytes", pair(1, "a".repeat(120)), 40000, "tResp"],
+    ["a text of its own long form", pair(2 ** 31 - 1, "長".repeat(300)), -1, "tRsp"],
+    ["a value past 32767 bytes", pair(3, "b".repeat(40000)), 2 ** 31 - 1, "名".repeat(100)],
+  ])("writes the bytes of writeStruct then encode: %s", (_, value, requestId, name) => {
+    const packet = (w: Wup) => {
+      w.setServant("tolun_veskui");
+      w.setFunc("getFollowList");
+      w.iRequestId = requestId;
+      return w;
+    };
+    const reference = packet(new Wup());
+    reference.writeStruct(name, value);
+    expect(hex(packet(new Wup()).encodeOnly(name, value, sized(value)))).toBe(
+      hex(reference.encode().getBuffer()),
+    );
+  });
+
+  it("refuses a value that writes another size than it declared, and another packet version", () => {
+    const value = pair(1, "abc");
+    const old = new Wup();
+    old.iVersion = 2;
+    expect(() => old.encodeOnly("tRsp", value, sized(value))).toThrow(/version 3/);
+    expect(() => new Wup().encodeOnly("tRsp", value, sized(value) - 1)).toThrow(/declared/);
+    expect(() => new Wup().encodeOnly("tRsp", value, sized(value) + 1)).toThrow(/declared/);
   });
 });

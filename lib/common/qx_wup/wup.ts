@@ -1,7 +1,7 @@
 import { BinBuffer } from "./bin_buffer";
 import { JceDecodeError } from "./errors";
 import { JceInputStream, type JceReadable } from "./jce_input_stream";
-import { JceOutputStream } from "./jce_output_stream";
+import { DataHelp, JceOutputStream } from "./jce_output_stream";
 import type { JceStruct } from "./jce_struct";
 import { MAP, STRING } from "./jce_values";
 import { utf8ByteLength } from "./utf8";
@@ -20,6 +20,19 @@ function attributeBytes(attributes: MAP<STRING, BinBuffer>): number {
   let n = 8;
   for (const [name, bytes] of attributes.entries()) n += utf8ByteLength(name.toString()) + bytes.len + 16;
   return n;
+}
+
+/** Bytes of an integer field at a tag below 15 holding `n` (written in its narrowest kind). */
+function int32FieldBytes(n: number): number {
+  if (n === 0) return 1;
+  if (n >= -128 && n <= 127) return 2;
+  if (n >= -32768 && n <= 32767) return 3;
+  return 5;
+}
+
+/** Bytes of a text field at a tag below 15 whose text is `n` UTF-8 bytes long. */
+function stringFieldBytes(n: number): number {
+  return n <= 255 ? 2 + n : 5 + n;
 }
 
 /** Attribute names of the packet body. */
@@ -99,6 +112,58 @@ export class Wup {
     b[2] = total >>> 8;
     b[3] = total;
     return buf;
+  }
+
+  /**
+   * The whole version-3 packet with the one attribute `name`, holding `value` written as a
+   * structure at tag 0 whose encoding is exactly `structBytes` long (its opening and closing
+   * included): the same bytes as `writeStruct(name, value)` then `encode()` on a packet without
+   * other attributes. Knowing the size, the value is written once, straight into the packet's
+   * own storage, which is sized for the whole packet at once; the answer is a view of it.
+   * A value that writes another number of bytes than it declared is an error.
+   */
+  encodeOnly(name: string, value: JceStruct, structBytes: number): Uint8Array {
+    if (this.iVersion !== 3) throw new Error(`Wup: encodeOnly writes version 3, not ${this.iVersion}`);
+    const nameBytes = utf8ByteLength(name);
+    // The body: the map's head and size (3 bytes), the name at tag 0, then at tag 1 the value's
+    // bytes with their two heads and their count.
+    const bodyBytes = 3 + stringFieldBytes(nameBytes) + 2 + int32FieldBytes(structBytes) + structBytes;
+    const out = new JceOutputStream(
+      bodyBytes + FIELD_BLOCK_BYTES + utf8ByteLength(this.sServantName) + utf8ByteLength(this.sFuncName),
+    );
+    const buf = out.getBinBuffer();
+    buf.writeInt32(0);
+    out.writeInt16(1, this.iVersion);
+    out.writeInt8(2, this.cPacketType);
+    out.writeInt32(3, this.iMessageType);
+    out.writeInt32(4, this.iRequestId);
+    out.writeString(5, this.sServantName);
+    out.writeString(6, this.sFuncName);
+    // Field 7 as `writeBytes` writes it, around the body written in place.
+    out.writeTo(7, DataHelp.EN_SIMPLELIST);
+    out.writeTo(0, DataHelp.EN_INT8);
+    out.writeInt32(0, bodyBytes);
+    out.writeTo(0, DataHelp.EN_MAP);
+    out.writeInt32(0, 1);
+    out.writeString(0, name);
+    out.writeTo(1, DataHelp.EN_SIMPLELIST);
+    out.writeTo(0, DataHelp.EN_INT8);
+    out.writeInt32(0, structBytes);
+    const start = buf.len;
+    out.writeStruct(0, value);
+    if (buf.len - start !== structBytes) {
+      throw new Error(`Wup: the value wrote ${buf.len - start} bytes, not the ${structBytes} it declared`);
+    }
+    out.writeInt32(8, this.iTimeout);
+    out.writeMap(9, this.context);
+    out.writeMap(10, this.status);
+    const total = buf.len;
+    const b = buf.buffer as Uint8Array;
+    b[0] = total >>> 24;
+    b[1] = total >>> 16;
+    b[2] = total >>> 8;
+    b[3] = total;
+    return b.subarray(0, total);
   }
 
   /** The field block alone (tags 1..10). */
