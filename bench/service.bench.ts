@@ -21,7 +21,6 @@
  * SERVICE_BENCH_USERS (users of the crowd, default 5000), SERVICE_BENCH_WRITES (share of requests
  * that change a subscription, default 0.015).
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
@@ -34,6 +33,7 @@ import { createDatabase, findPostgresBin, startPostgresCluster } from "../servic
 import { PostgresStore } from "../service/postgres_store";
 import { DEMO_USER, seedDemoData } from "../service/seed";
 import type { SeedData } from "../service/store";
+import { startProcess, stopProcess } from "./child_process";
 import { measureBreakdown } from "./service_breakdown";
 import { type LoadResult, runLoad } from "./service_load";
 import { type ModelCost, measureModel } from "./service_model";
@@ -60,38 +60,9 @@ const N = Number(process.env.SERVICE_BENCH_WORKERS ?? Math.max(2, Math.min(8, co
  */
 const MANY_LOAD_THREADS = Math.max(LOAD_THREADS, Math.min(8, cores - N));
 
-/** Starts `args` with node (and the TypeScript loader) and resolves with the address it prints. */
-function startProcess(
-  args: string[],
-  ready: RegExp,
-  env: Record<string, string> = {},
-): Promise<{ url: string; child: ChildProcess; output: () => string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    const onData = (d: Buffer) => {
-      output += d;
-      const m = ready.exec(output);
-      if (m) resolve({ url: m[1] as string, child, output: () => output });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (d: Buffer) => (output += d));
-    child.once("exit", (code) =>
-      reject(new Error(`${args.join(" ")} exited with ${code}:\n${output.trim()}`)),
-    );
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
+/** Starts `args` with node and the TypeScript loader, in the project's folder. */
+function startTs(args: string[], ready: RegExp, env: Record<string, string> = {}) {
+  return startProcess(ROOT, ["--import", "tsx", ...args], ready, env);
 }
 
 /** The fixed request of the bare server's load: the size of a list request. */
@@ -116,10 +87,7 @@ async function measure(url: string, threads: number, load: Load): Promise<LoadRe
 const loadThreads = (processes: number) => (processes > 1 ? MANY_LOAD_THREADS : LOAD_THREADS);
 
 async function bare(processes: number): Promise<LoadResult> {
-  const { url, child } = await startProcess(
-    ["bench/bare_http_server.mjs", String(processes)],
-    /listening (\S+)/,
-  );
+  const { url, child } = await startTs(["bench/bare_http_server.mjs", String(processes)], /listening (\S+)/);
   try {
     return await measure(url, loadThreads(processes), { body: followListPacket(), headers: {} });
   } finally {
@@ -162,7 +130,7 @@ async function service(
   const args = ["service/main.ts", "--db", dbFile, "--port", "0", "--workers", String(processes)];
   const store = options.database === undefined ? [] : ["--database", options.database];
   const env = { ...options.env, FOLLOW_SESSION_KEY: KEY_HEX };
-  const { url, child, output } = await startProcess([...args, ...store], /listening on (\S+)/, env);
+  const { url, child, output } = await startTs([...args, ...store], /listening on (\S+)/, env);
   try {
     // One browsing request answered well before the load starts.
     const probe = new BrowsingClient(population.plan(0), 0);

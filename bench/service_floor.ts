@@ -21,7 +21,6 @@
  * FLOOR_CPU_PROF (a folder: the service processes write CPU profiles there). NODE_CLUSTER_SCHED_POLICY ("rr" or "none") reaches the servers as it is set.
  * Traffic goes to 127.0.0.1 only; every load run ends by itself.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -31,6 +30,7 @@ import { createByteBufferByWupReq } from "../lib/common/qx_wup";
 import { morviveskGetFollowListReq } from "../lib/vesk/jce";
 import { DEMO_USER } from "../service/seed";
 import { SessionTokens } from "../service/session";
+import { type StartedProcess, startProcess, stopProcess } from "./child_process";
 import { type LoadResult, runLoad } from "./service_load";
 
 const HERE = fileURLToPath(new URL("..", import.meta.url));
@@ -49,37 +49,8 @@ const KEPT_PAGE_SIZE = 75;
 const KEY_HEX = randomBytes(32).toString("hex");
 const CLOCK_TICKS = 100;
 
-function start(args: string[], ready: RegExp, env: Record<string, string>): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    const onData = (d: Buffer) => {
-      output += d;
-      const m = ready.exec(output);
-      if (m) resolve({ url: m[1] as string, child, output: () => output });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (d: Buffer) => (output += d));
-    child.once("exit", (code) => reject(new Error(`${args.join(" ")} exited with ${code}:\n${output}`)));
-  });
-}
-
-interface Started {
-  url: string;
-  child: ChildProcess;
-  output(): string;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
+function start(args: string[], ready: RegExp, env: Record<string, string>): Promise<StartedProcess> {
+  return startProcess(ROOT, args, ready, env);
 }
 
 /** CPU seconds (user and system) of `pid` and every process under it, from /proc (Linux only). */
@@ -114,7 +85,7 @@ function listRequest(cursor: bigint, pageSize: number): Uint8Array {
 interface Line {
   label: string;
   /** Starts the server with this many processes; answers its address and process. */
-  start(processes: number, round: number): Promise<Started>;
+  start(processes: number, round: number): Promise<StartedProcess>;
   body: Uint8Array;
   headers: Record<string, string>;
 }
@@ -150,14 +121,14 @@ async function measureLine(line: Line, processes: number, round: number): Promis
     // The warm-up's requests are in the CPU figure too; they are counted with the rest.
     const cpu = treeCpuSeconds(child.pid as number) - cpu0;
     const warmUp = (result.perSecond * WARM_UP_MS) / 1000;
-    await stop(child);
+    await stopProcess(child);
     return {
       ...result,
       cpuUsPerRequest: (cpu * 1e6) / (result.requests + warmUp),
       spread: spreadOf(output()),
     };
   } finally {
-    await stop(child);
+    await stopProcess(child);
   }
 }
 
@@ -196,7 +167,7 @@ async function main(): Promise<void> {
   const wupHeaders = { "content-type": "application/octet-stream", authorization: `Bearer ${token}` };
   const service =
     (env: Record<string, string>) =>
-    (processes: number, round: number): Promise<Started> => {
+    (processes: number, round: number): Promise<StartedProcess> => {
       const prof = PROFILE_DIR === undefined ? [] : ["--cpu-prof", "--cpu-prof-dir", PROFILE_DIR];
       const db = path.join(dir, `follow-${processes}-${round}-${randomBytes(3).toString("hex")}.db`);
       const args = ["--import", "tsx", ...prof, "service/main.ts", "--db", db, "--port", "0"];

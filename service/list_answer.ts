@@ -1,4 +1,11 @@
-import { DataHelp, type JceInputStream, JceOutputStream, JceStruct, morviveskBaseRsp } from "../lib/protocol";
+import {
+  DataHelp,
+  intFieldBytes,
+  type JceInputStream,
+  JceOutputStream,
+  JceStruct,
+  morviveskBaseRsp,
+} from "../lib/protocol";
 import { type FollowEntry, type ListedUser, type ListPage, SharedListPage } from "./follow_service";
 import type { SharedProfile } from "./store";
 
@@ -173,14 +180,6 @@ const ENTRY_ENDS = Array.from({ length: 10 }, (_, i) =>
     s.writeTo(0, EN_STRUCTEND);
   }),
 );
-
-/** Bytes of an integer field at a tag below 15 holding `n`, in the narrowest kind the encoder picks. */
-function intFieldBytes(n: number): number {
-  if (n === 0) return 1;
-  if (n >= -128 && n <= 127) return 2;
-  if (n >= -32768 && n <= 32767) return 3;
-  return 5;
-}
 
 /** The 64-bit field at a tag below 15 holding `v`, as `intFieldBytes` counts it. */
 function longFieldBytes(v: bigint): number {

@@ -25,6 +25,7 @@ export {
   createByteBufferByWupReq,
   DataHelp,
   getWupStructByByteBuffer,
+  intFieldBytes,
   JceDecodeError,
   type JceHead,
   JceInputStream,

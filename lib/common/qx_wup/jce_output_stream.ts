@@ -36,6 +36,17 @@ export interface JceWritable {
  * the storage. Only a field that reaches the capacity is written piece by
  * piece, so the buffer grows in exactly the steps it would for each append.
  */
+/**
+ * Bytes of an integer field at a tag below 15 holding `n` (a 32-bit value), as `writeInt32`
+ * writes it: in the narrowest kind that holds it, zero as a bare head.
+ */
+export function intFieldBytes(n: number): number {
+  if (n === 0) return 1;
+  if (n >= -128 && n <= 127) return 2;
+  if (n >= -32768 && n <= 32767) return 3;
+  return 5;
+}
+
 export class JceOutputStream {
   readonly buf = new BinBuffer();
 

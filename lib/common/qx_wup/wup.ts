@@ -1,7 +1,7 @@
 import { BinBuffer } from "./bin_buffer";
 import { JceDecodeError } from "./errors";
 import { JceInputStream, type JceReadable } from "./jce_input_stream";
-import { DataHelp, JceOutputStream } from "./jce_output_stream";
+import { DataHelp, intFieldBytes, JceOutputStream } from "./jce_output_stream";
 import type { JceStruct } from "./jce_struct";
 import { MAP, STRING } from "./jce_values";
 import { utf8ByteLength } from "./utf8";
@@ -22,17 +22,19 @@ function attributeBytes(attributes: MAP<STRING, BinBuffer>): number {
   return n;
 }
 
-/** Bytes of an integer field at a tag below 15 holding `n` (written in its narrowest kind). */
-function int32FieldBytes(n: number): number {
-  if (n === 0) return 1;
-  if (n >= -128 && n <= 127) return 2;
-  if (n >= -32768 && n <= 32767) return 3;
-  return 5;
-}
-
 /** Bytes of a text field at a tag below 15 whose text is `n` UTF-8 bytes long. */
 function stringFieldBytes(n: number): number {
   return n <= 255 ? 2 + n : 5 + n;
+}
+
+/** Writes the packet's whole length into the 4-byte prefix its first bytes were kept for. */
+function putLengthPrefix(buf: BinBuffer): void {
+  const total = buf.len;
+  const b = buf.buffer as Uint8Array;
+  b[0] = total >>> 24;
+  b[1] = total >>> 16;
+  b[2] = total >>> 8;
+  b[3] = total;
 }
 
 /** Attribute names of the packet body. */
@@ -105,12 +107,7 @@ export class Wup {
     const buf = packet.getBinBuffer();
     buf.writeInt32(0);
     this._writeFields(packet);
-    const total = buf.len;
-    const b = buf.buffer as Uint8Array;
-    b[0] = total >>> 24;
-    b[1] = total >>> 16;
-    b[2] = total >>> 8;
-    b[3] = total;
+    putLengthPrefix(buf);
     return buf;
   }
 
@@ -127,18 +124,13 @@ export class Wup {
     const nameBytes = utf8ByteLength(name);
     // The body: the map's head and size (3 bytes), the name at tag 0, then at tag 1 the value's
     // bytes with their two heads and their count.
-    const bodyBytes = 3 + stringFieldBytes(nameBytes) + 2 + int32FieldBytes(structBytes) + structBytes;
+    const bodyBytes = 3 + stringFieldBytes(nameBytes) + 2 + intFieldBytes(structBytes) + structBytes;
     const out = new JceOutputStream(
       bodyBytes + FIELD_BLOCK_BYTES + utf8ByteLength(this.sServantName) + utf8ByteLength(this.sFuncName),
     );
     const buf = out.getBinBuffer();
     buf.writeInt32(0);
-    out.writeInt16(1, this.iVersion);
-    out.writeInt8(2, this.cPacketType);
-    out.writeInt32(3, this.iMessageType);
-    out.writeInt32(4, this.iRequestId);
-    out.writeString(5, this.sServantName);
-    out.writeString(6, this.sFuncName);
+    this._writeHeadFields(out);
     // Field 7 as `writeBytes` writes it, around the body written in place.
     out.writeTo(7, DataHelp.EN_SIMPLELIST);
     out.writeTo(0, DataHelp.EN_INT8);
@@ -154,16 +146,9 @@ export class Wup {
     if (buf.len - start !== structBytes) {
       throw new Error(`Wup: the value wrote ${buf.len - start} bytes, not the ${structBytes} it declared`);
     }
-    out.writeInt32(8, this.iTimeout);
-    out.writeMap(9, this.context);
-    out.writeMap(10, this.status);
-    const total = buf.len;
-    const b = buf.buffer as Uint8Array;
-    b[0] = total >>> 24;
-    b[1] = total >>> 16;
-    b[2] = total >>> 8;
-    b[3] = total;
-    return b.subarray(0, total);
+    this._writeTailFields(out);
+    putLengthPrefix(buf);
+    return (buf.buffer as Uint8Array).subarray(0, buf.len);
   }
 
   /** The field block alone (tags 1..10). */
@@ -174,13 +159,23 @@ export class Wup {
   }
 
   private _writeFields(out: JceOutputStream): void {
+    this._writeHeadFields(out);
+    out.writeBytes(7, this.sBuffer);
+    this._writeTailFields(out);
+  }
+
+  /** Fields 1..6, before the body. */
+  private _writeHeadFields(out: JceOutputStream): void {
     out.writeInt16(1, this.iVersion);
     out.writeInt8(2, this.cPacketType);
     out.writeInt32(3, this.iMessageType);
     out.writeInt32(4, this.iRequestId);
     out.writeString(5, this.sServantName);
     out.writeString(6, this.sFuncName);
-    out.writeBytes(7, this.sBuffer);
+  }
+
+  /** Fields 8..10, after the body. */
+  private _writeTailFields(out: JceOutputStream): void {
     out.writeInt32(8, this.iTimeout);
     out.writeMap(9, this.context);
     out.writeMap(10, this.status);
