@@ -8,6 +8,9 @@
  * browser context (an empty cache, as on a first start), then five times
  * again in one context (a warm cache, as on a later start). Reported: the
  * median and range of each, and where the time went in the median cold run.
+ * The same runs of a floor follow (`startup_floor.ts`: the host page's static
+ * markup and a module page that draws one line of text), so that the figures
+ * can be read against what the browser itself takes here.
  *
  * The module's first frame is the end of the first frame that paints the
  * module's root on screen: a probe installed in the host page before its
@@ -35,6 +38,7 @@ import { startStack } from "../host/server/stack";
 import { findChromium } from "../scripts/chromium.mjs";
 import { builtPages } from "./built_pages";
 import { DevToolsBrowser, DevToolsPage } from "./devtools_pipe";
+import { writeFloorPages } from "./startup_floor";
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 5);
 const TARGET_FIRST_FRAME_MS = 150;
@@ -81,6 +85,8 @@ type ProbeWindow = Window &
     /** When the module's root was first drawn (module page clock), while its iframe may be hidden. */
     __moduleFirstDrawn?: number;
     __hostLongTasks?: HostTimes["longTasks"];
+    /** Raised once the probe watches the module page's root (the floor's module page waits for it). */
+    __benchWatching?: boolean;
   };
 
 /**
@@ -179,6 +185,7 @@ function probe(): void {
       done();
     });
     watch.observe(doc, { subtree: true, childList: true });
+    w.__benchWatching = true;
   };
   const look = () => {
     for (const frame of Array.from(document.querySelectorAll("iframe"))) {
@@ -285,6 +292,27 @@ async function loadOnce(page: DevToolsPage, url: string): Promise<Run> {
   };
 }
 
+/** Loads `url` once in each of `RUNS` fresh browser contexts. */
+async function coldRuns(browser: DevToolsBrowser, url: string): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { browserContextId } = (await browser.send("Target.createBrowserContext")) as {
+      browserContextId: string;
+    };
+    const page = await openPage(browser, browserContextId);
+    runs.push(await loadOnce(page, url));
+    await browser.send("Target.disposeBrowserContext", { browserContextId });
+  }
+  return runs;
+}
+
+/** Loads `url` `RUNS` times in `page`, whose context has loaded it before. */
+async function warmRuns(page: DevToolsPage, url: string): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(page, url));
+  return runs;
+}
+
 async function openPage(browser: DevToolsBrowser, contextId: string | undefined): Promise<DevToolsPage> {
   const { targetId } = (await browser.send("Target.createTarget", {
     url: "about:blank",
@@ -314,6 +342,10 @@ const median = (values: number[]): number => {
 };
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+/** The median and range of `values`, in milliseconds. */
+const spread = (values: number[]): string =>
+  `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 
 function summary(label: string, runs: Run[]): Run {
   const frames = runs.map((r) => r.firstFrame);
@@ -395,6 +427,7 @@ async function main(): Promise<number> {
   if (pages === null) return 1;
   const dist = pages.dir;
   const dataDir = mkdtempSync(path.join(tmpdir(), "vesk-startup-"));
+  const floorPages = writeFloorPages(dist);
   const stack = await startStack({ dbPath: path.join(dataDir, "follow.db"), distDir: dist });
   const chrome = await findChromium();
   const browser = await DevToolsBrowser.launch(chrome.executablePath, ["--disable-gpu", ...chrome.args]);
@@ -404,17 +437,14 @@ async function main(): Promise<number> {
     const warmup = await openPage(browser, undefined);
     await loadOnce(warmup, url);
 
-    const cold: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { browserContextId } = (await browser.send("Target.createBrowserContext")) as {
-        browserContextId: string;
-      };
-      const page = await openPage(browser, browserContextId);
-      cold.push(await loadOnce(page, url));
-      await browser.send("Target.disposeBrowserContext", { browserContextId });
-    }
-    const warm: Run[] = [];
-    for (let i = 0; i < RUNS; i++) warm.push(await loadOnce(warmup, url));
+    const cold = await coldRuns(browser, url);
+    const warm = await warmRuns(warmup, url);
+    // The floor: the same server, probe and kinds of run, with pages that do nothing.
+    const floorUrl = `${stack.url}${floorPages.hostPath}`;
+    const floorWarmup = await openPage(browser, undefined);
+    await loadOnce(floorWarmup, floorUrl);
+    const floorCold = await coldRuns(browser, floorUrl);
+    const floorWarm = await warmRuns(floorWarmup, floorUrl);
     const traceFile = process.env.STARTUP_BENCH_TRACE;
     if (traceFile !== undefined && process.env.STARTUP_BENCH_TRACE_CACHE === "warm") {
       // One more load in the warm context, traced; it is not counted.
@@ -436,6 +466,15 @@ async function main(): Promise<number> {
     console.log(`Chromium ${chrome.executablePath}; ${RUNS} runs each`);
     const typical = summary("cold cache", cold);
     const typicalWarm = summary("warm cache", warm);
+    const frames = (runs: Run[]) => runs.map((r) => r.firstFrame);
+    console.log(
+      "floor (a host page of static markup and a module page that draws one line, same server and probe):" +
+        ` cold ${spread(frames(floorCold))}, warm ${spread(frames(floorWarm))}`,
+    );
+    console.log(
+      `module above the floor: cold ${ms(median(frames(cold)) - median(frames(floorCold)))},` +
+        ` warm ${ms(median(frames(warm)) - median(frames(floorWarm)))}`,
+    );
     const bytes = startupScriptBytes(dist, typical);
     console.log(
       `module start-up JS (loaded before the first frame): ${(bytes.total / 1000).toFixed(1)} kB gzipped in ${bytes.files.length} files`,
@@ -447,7 +486,8 @@ async function main(): Promise<number> {
     breakdown("warm", typicalWarm);
     const frame = median(cold.map((r) => r.firstFrame));
     console.log(
-      `targets: first frame ≤ ${TARGET_FIRST_FRAME_MS} ms: ${frame <= TARGET_FIRST_FRAME_MS ? "met" : "NOT met"};` +
+      `targets: first frame ≤ ${TARGET_FIRST_FRAME_MS} ms: ${frame <= TARGET_FIRST_FRAME_MS ? "met" : "NOT met"}` +
+        ` (cold; the floor's ${ms(median(frames(floorCold)))});` +
         ` start-up JS ≤ ${TARGET_JS_KB} kB: ${bytes.total / 1000 <= TARGET_JS_KB ? "met" : "NOT met"}`,
     );
     return 0;
@@ -455,6 +495,7 @@ async function main(): Promise<number> {
     await browser.close();
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
+    floorPages.remove();
     pages.remove();
   }
 }
