@@ -185,10 +185,9 @@ function prepareStatements(db: Database.Database) {
     user: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.uid = ?`).raw(true).safeIntegers(false),
     userExists: db.prepare("SELECT 1 FROM users WHERE uid = ?").pluck(),
     userCount: db.prepare("SELECT COUNT(*) FROM users").pluck(),
-    // data_version moves with every commit of another connection, total_changes() with every row
-    // this connection writes (two statements: cheaper than the pragma as a table in one).
+    // data_version moves with every commit of another connection (this one's own writes are
+    // counted by FollowDb itself).
     dataVersion: db.prepare("PRAGMA data_version").pluck().safeIntegers(false),
-    ownChanges: db.prepare("SELECT total_changes()").pluck().safeIntegers(false),
     insertUser: db.prepare(
       `INSERT INTO users (uid, nick, face_url, fans_extra, presenter_type, live_status, live_title, live_end_time)
        VALUES (@uid, @nick, @faceUrl, @fansExtra, @presenterType, @liveStatus, @liveTitle, @liveEndTime)`,
@@ -273,6 +272,7 @@ function prepareStatements(db: Database.Database) {
 export class FollowDb {
   private readonly _db: Database.Database;
   private readonly _stmts: ReturnType<typeof prepareStatements>;
+  private _ownWrites = 0;
 
   /**
    * `autoCheckpoint: false` leaves copying the log back into the file to `checkpoint()` (the store
@@ -331,11 +331,13 @@ export class FollowDb {
 
   /** Runs `fn` in one transaction: everything it writes is stored, or nothing. */
   transaction<T>(fn: () => T): T {
+    this._ownWrites++;
     return this._db.transaction(fn)();
   }
 
   /** Empties every table (a reseed starts from nothing). */
   clear(): void {
+    this._ownWrites++;
     this.transaction(() => {
       this._db.exec(
         "DELETE FROM live_reminders; DELETE FROM live_push_settings; DELETE FROM follows; DELETE FROM users; DELETE FROM sqlite_sequence WHERE name = 'follows'; DELETE FROM changes;",
@@ -349,6 +351,7 @@ export class FollowDb {
    * given, which spreads them over every index).
    */
   load(data: SeedData): void {
+    this._ownWrites++;
     const cacheSize = this._db.pragma("cache_size", { simple: true });
     this._db.pragma(`cache_size = ${-Math.max(2048, Math.ceil(data.follows.length / 4))}`);
     try {
@@ -371,7 +374,24 @@ export class FollowDb {
    * or any other (another process's included).
    */
   changeMark(): string {
-    return `${this._stmts.dataVersion.get()}.${this._stmts.ownChanges.get()}`;
+    return `${this.dataVersion()}.${this._ownWrites}`;
+  }
+
+  /**
+   * A number that moves whenever another connection (of this process or any other) has committed
+   * since the last call; this connection's own writes do not move it (see `ownWrites`).
+   */
+  dataVersion(): number {
+    return this._stmts.dataVersion.get() as number;
+  }
+
+  /**
+   * Writes begun through this connection so far: every write method counts itself before it
+   * runs, so a reader of this same connection learns of a change without asking the file (a
+   * write that fails counts too, which costs that reader one needless look).
+   */
+  get ownWrites(): number {
+    return this._ownWrites;
   }
 
   userCount(): number {
@@ -388,6 +408,7 @@ export class FollowDb {
   }
 
   insertUser(user: NewUser): void {
+    this._ownWrites++;
     this._stmts.insertUser.run(user);
   }
 
@@ -418,7 +439,8 @@ export class FollowDb {
    * Read them inside `readSnapshot`, so that they all come from one state of the file.
    */
   readSnapshot<T>(fn: () => T): T {
-    return this.transaction(fn);
+    // Not `transaction`: a read is no write of this connection.
+    return this._db.transaction(fn)();
   }
 
   /** Every user, as the cells of a page row: id, nick, face url, fan count, presenter type, live status, title, end time. */
@@ -464,6 +486,7 @@ export class FollowDb {
 
   /** Adds the edge; an existing edge keeps its place in the lists. Returns whether it was new. */
   insertFollow(follower: bigint, followee: bigint): boolean {
+    this._ownWrites++;
     return this.transaction(() => {
       const added = this._stmts.insertFollow.run(follower, followee).changes > 0;
       if (added) this._stmts.countFan.run(1, followee);
@@ -472,6 +495,7 @@ export class FollowDb {
   }
 
   deleteFollow(follower: bigint, followee: bigint): boolean {
+    this._ownWrites++;
     return this.transaction(() => {
       const removed = this._stmts.deleteFollow.run(follower, followee).changes > 0;
       if (removed) this._stmts.countFan.run(-1, followee);
@@ -500,10 +524,12 @@ export class FollowDb {
   }
 
   setReminder(user: bigint, presenter: bigint, on: boolean): void {
+    this._ownWrites++;
     this._stmts.setReminder.run(user, presenter, on ? 1 : 0);
   }
 
   deleteReminder(user: bigint, presenter: bigint): void {
+    this._ownWrites++;
     this._stmts.deleteReminder.run(user, presenter);
   }
 
@@ -513,6 +539,7 @@ export class FollowDb {
   }
 
   setLivePushType(user: bigint, type: number): void {
+    this._ownWrites++;
     this._stmts.setPushSetting.run(user, type);
   }
 }

@@ -4,7 +4,6 @@ import {
   type ListRow,
   RELATION_BITS,
   type SharedPage,
-  type SharedProfile,
   type UserRow,
 } from "./store";
 
@@ -116,9 +115,21 @@ function pageOf(rows: ListRow[], query: ListQuery, resolveFaceUrl: (stored: stri
   return { entries, nextCursor: last === undefined ? query.cursor : last.seq };
 }
 
+/** The bits of a shared page's relation that its relation code depends on. */
+const RELATION_CODE_BITS = RELATION_BITS.viewerFollows | RELATION_BITS.followsViewer | RELATION_BITS.self;
+
+/** The relation code of each value of those bits: as relationCode, the viewer itself first. */
+const RELATION_CODES = Uint8Array.from({ length: RELATION_CODE_BITS + 1 }, (_, bits) => {
+  if ((bits & RELATION_BITS.self) !== 0) return 4;
+  const follows = (bits & RELATION_BITS.viewerFollows) !== 0;
+  const followed = (bits & RELATION_BITS.followsViewer) !== 0;
+  return follows && followed ? 3 : follows ? 1 : followed ? 2 : 0;
+});
+
 /**
  * A page given by a store that keeps its users in memory: the shared profiles, and beside them
- * what depends on the viewer (relation codes and reminder states) and the fan counts. The answer
+ * what depends on the viewer (relation codes and reminder states, from the page's relation bits,
+ * which mark the viewer's own entry too) and the fan counts. The answer
  * is written from these, reusing what it built from each profile before (see ListAnswer);
  * `entries` makes the entry objects, for any other reader, when first asked for.
  */
@@ -129,30 +140,17 @@ export class SharedListPage implements ListPage {
 
   constructor(
     readonly shared: SharedPage,
-    viewer: bigint,
     readonly nextCursor: bigint,
     /** Turns a stored avatar path into its address; the same function for every page of one service. */
     readonly resolveFaceUrl: (stored: string) => string,
   ) {
-    const { profiles, relations } = shared;
-    const n = profiles.length;
+    const relations = shared.relations;
+    const n = relations.length;
     this.relationTypes = new Uint8Array(n);
     this.noticeStates = new Uint8Array(n);
-    const both = RELATION_BITS.viewerFollows | RELATION_BITS.followsViewer;
     for (let i = 0; i < n; i++) {
       const bits = relations[i] as number;
-      // As relationCode: the viewer itself, else mutual, else one direction, else none.
-      const self = viewer !== 0n && (profiles[i] as SharedProfile).uid === viewer;
-      const pair = bits & both;
-      this.relationTypes[i] = self
-        ? 4
-        : pair === both
-          ? 3
-          : pair === RELATION_BITS.viewerFollows
-            ? 1
-            : pair === RELATION_BITS.followsViewer
-              ? 2
-              : 0;
+      this.relationTypes[i] = RELATION_CODES[bits & RELATION_CODE_BITS] as number;
       this.noticeStates[i] = (bits & RELATION_BITS.reminderOn) !== 0 ? 1 : 0;
     }
   }
@@ -291,7 +289,7 @@ export class FollowService {
       const last = shared.seqs[shared.seqs.length - 1];
       // An empty page keeps the cursor, as below; it has nothing to share.
       if (last === undefined) return ok({ entries: [], nextCursor: query.cursor });
-      return ok(new SharedListPage(shared, query.viewer, BigInt(last), this._resolveFaceUrl));
+      return ok(new SharedListPage(shared, BigInt(last), this._resolveFaceUrl));
     }
     const rows = await store.listPage(kind, plan.owner, query.viewer, query.cursor, plan.size);
     return ok(pageOf(rows, query, this._resolveFaceUrl));

@@ -3,6 +3,7 @@ import { JceOutputStream, type JceStruct } from "../lib/common/qx_wup";
 import { morviveskFollowInfo, morviveskGetFollowListRsp } from "../lib/vesk/jce";
 import { type FollowEntry, type ListedUser, type RelationCode, SharedListPage } from "./follow_service";
 import { int32, ListAnswer } from "./list_answer";
+import { RELATION_BITS } from "./store";
 
 /** The answer as the generated structures write it, filled field by field. */
 function viaStructures(entries: FollowEntry[], nextCursor: bigint): morviveskGetFollowListRsp {
@@ -81,18 +82,18 @@ describe("ListAnswer", () => {
   it("writes a page of shared profiles as its entries, reusing a profile's bytes only for the same resolver", () => {
     const profile = (uid: bigint, faceUrl: string) => ({ ...base, uid, faceUrl, derived: undefined });
     const a = profile(100600n, "/avatars/a.png");
-    const shared = {
-      profiles: [a, profile(7n, ""), a, profile(2n ** 63n - 1n, "/b.png")],
-      fansCounts: [0, 70000, 300, 2 ** 40],
-      seqs: [9, 8, 7, 6],
-      relations: [0, 1, 2, 3 | 4],
-    };
-    for (const [viewer, resolve, codes, cursor] of [
-      [100600n, (p: string) => `http://a${p}`, [4, 1, 4, 3], 6n],
-      [7n, (p: string) => `http://a${p}`, [0, 4, 2, 3], 2n ** 40n],
-      [0n, (p: string) => p, [0, 1, 2, 3], 40000n],
+    const profiles = [a, profile(7n, ""), a, profile(2n ** 63n - 1n, "/b.png")];
+    const fansCounts = [0, 70000, 300, 2 ** 40];
+    const seqs = [9, 8, 7, 6];
+    const { self } = RELATION_BITS;
+    // Viewed by 100600 (a: the viewer itself), by 7, and by nobody.
+    for (const [relations, resolve, codes, cursor] of [
+      [[self, 1, 2 | self, 3 | 4], (p: string) => `http://a${p}`, [4, 1, 4, 3], 6n],
+      [[0, 1 | self, 2, 3 | 4], (p: string) => `http://a${p}`, [0, 4, 2, 3], 2n ** 40n],
+      [[0, 1, 2, 3 | 4], (p: string) => p, [0, 1, 2, 3], 40000n],
     ] as const) {
-      const page = new SharedListPage(shared, viewer, cursor, resolve);
+      const shared = { profiles, fansCounts, seqs, relations: [...relations] };
+      const page = new SharedListPage(shared, cursor, resolve);
       const answer = new ListAnswer(page);
       const twice = [bytes(answer), bytes(new ListAnswer(page))];
       expect(page.entries.map((e) => [e.relationType, e.noticeState])).toEqual(

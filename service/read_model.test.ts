@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { CHANGES_KEPT, type FollowDb } from "./db";
+import { relationCode, SharedListPage } from "./follow_service";
 import type { FollowGraph } from "./read_model";
 import { SeedRandom } from "./seed";
 import { SqliteStore } from "./sqlite_store";
@@ -71,7 +72,13 @@ function expectSamePages(model: FollowGraph, db: FollowDb, uids: bigint[], rnd: 
         for (let guard = 0; guard < 50; guard++) {
           const mine = model.listPage(kind, owner, viewer, cursor, size);
           const sql = db.listPage(kind, owner, viewer, cursor, size);
-          expect(mine, `${kind} of ${owner} seen by ${viewer} before ${cursor}`).toEqual(sql);
+          const where = `${kind} of ${owner} seen by ${viewer} before ${cursor}`;
+          expect(mine, where).toEqual(sql);
+          // The relation codes of the answer come from the shared page's bits, not from the rows.
+          const shared = new SharedListPage(model.sharedPage(kind, owner, viewer, cursor, size), 0n, String);
+          expect(Array.from(shared.relationTypes), where).toEqual(
+            sql.map((row) => relationCode(row, viewer)),
+          );
           if (sql.length < size) break;
           cursor = (sql[sql.length - 1] as ListRow).seq;
         }
@@ -145,6 +152,28 @@ describe("FollowGraph", () => {
     expectSamePages(model, reader.db, uids, rnd);
     expect(model.stats.loads).toBe(2);
     expect(model.listPage("fans", uids[0] as bigint, 0n, 0n, 1)[0]?.liveTitle).toMatch(/\.{10}$/);
+  });
+
+  it("looks at the file once in a batch of reads, yet sees its own connection's writes within it", async () => {
+    const { uids, writer, reader, model } = population(6);
+    const [a, b, c] = uids as [bigint, bigint, bigint];
+    const has = (owner: bigint, other: bigint) =>
+      model.listPage("following", owner, owner, 0n, -1).some((row) => row.uid === other);
+    await writer.unfollow(a, b);
+    await writer.unfollow(a, c);
+    await writer.unfollow(b, c);
+    const seen = model.batch(() => {
+      // The first read of the batch takes in what was committed before it.
+      const before = has(a, b);
+      // Committed by another connection after that look: not for this batch's requests.
+      writer.db.follow(a, b);
+      const during = has(a, b);
+      // Written through the model's own connection: seen at once.
+      reader.db.follow(a, c);
+      return [before, during, has(a, c)];
+    });
+    expect(seen).toEqual([false, false, true]);
+    expect([has(a, b), has(a, c), has(b, c)]).toEqual([true, true, false]);
   });
 
   it("shares one profile per user version: a fan count change keeps it, a shown field replaces it", async () => {

@@ -188,9 +188,16 @@ export class FollowGraph {
   private _nodes: UserNode[] = [];
   private _byKey = new Map<ModelCell, UserNode>();
   private _edges = 0;
-  /** The last change-log id applied, and the file's change mark when that was checked. */
+  /**
+   * The last change-log id applied, and when that was checked: the file's data version (other
+   * connections' commits) and the count of this connection's own writes.
+   */
   private _applied = 0;
-  private _mark: string | undefined = undefined;
+  private _dataVersion = -1;
+  private _ownWrites = -1;
+  /** Depth of `batch` calls, and whether the file was looked at within the outermost one. */
+  private _batches = 0;
+  private _lookedInBatch = false;
   private _loads = 0;
   private _loadMs = 0;
   private _appliedRows = 0;
@@ -256,6 +263,8 @@ export class FollowGraph {
       seqs: new Array(n),
       relations: new Array(n),
     };
+    // The viewer listed in the page is told by its index, as relationCode tells it by id.
+    const self = viewer !== 0n && v !== undefined ? v.index : -1;
     const viewerFollowing = v?.following.members;
     const viewerFans = v?.fans.members;
     const reminders = v?.reminders;
@@ -270,23 +279,46 @@ export class FollowGraph {
       page.relations[k] =
         (viewerFollowing?.has(other) ? RELATION_BITS.viewerFollows : 0) |
         (viewerFans?.has(other) ? RELATION_BITS.followsViewer : 0) |
-        (reminders?.has(other) ? RELATION_BITS.reminderOn : 0);
+        (reminders?.has(other) ? RELATION_BITS.reminderOn : 0) |
+        (other === self ? RELATION_BITS.self : 0);
     }
     return page;
   }
 
+  /**
+   * Runs `fn`, letting all its reads share one look at the file: the first read within it brings
+   * the model up to date as every read does, the later ones only take in this connection's own
+   * writes. For the reads of requests that had all been received before `fn` began: a change any
+   * process answered before one of them was sent was committed before that look.
+   */
+  batch<T>(fn: () => T): T {
+    if (this._batches++ === 0) this._lookedInBatch = false;
+    try {
+      return fn();
+    } finally {
+      this._batches--;
+    }
+  }
+
   /** Brings the model up to the newest commit of the file, when anything was committed since the last look. */
   sync(): void {
-    const mark = this._db.changeMark();
-    if (mark === this._mark) return;
-    this._db.readSnapshot(() => {
-      const { first, last } = this._db.changeBounds();
-      if (last === this._applied && this._loads > 0) return;
-      const trimmed = first === undefined || first > this._applied + 1;
-      if (this._loads === 0 || last < this._applied || trimmed) this._loadAll(last);
-      else this._apply(last);
-    });
-    this._mark = mark;
+    const own = this._db.ownWrites;
+    if (this._lookedInBatch && this._batches > 0 && own === this._ownWrites) return;
+    // One pragma asked and two numbers compared: this runs before every read outside a batch.
+    const version = this._db.dataVersion();
+    if (version !== this._dataVersion || own !== this._ownWrites) {
+      this._db.readSnapshot(() => {
+        const { first, last } = this._db.changeBounds();
+        if (last === this._applied && this._loads > 0) return;
+        const trimmed = first === undefined || first > this._applied + 1;
+        if (this._loads === 0 || last < this._applied || trimmed) this._loadAll(last);
+        else this._apply(last);
+      });
+      this._dataVersion = version;
+      this._ownWrites = own;
+    }
+    // Only once the model is up to date: a look that failed is made again by the next read.
+    if (this._batches > 0) this._lookedInBatch = true;
   }
 
   private _loadAll(last: number): void {

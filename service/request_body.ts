@@ -66,12 +66,28 @@ function collect(req: IncomingMessage, limit: number, done: BodyDone, failed: Bo
   });
 }
 
+/**
+ * Runs `take`, which hands over the bodies of one turn; every one of them had arrived whole
+ * before it is called (see BodyReader).
+ */
+export type BodyBatch = (take: () => void) => void;
+
 /** Takes the bodies of requests, each within its own byte limit (413 past it). */
 export class BodyReader {
   private _waiting: Waiting[] = [];
   private _spare: Waiting[] = [];
   private _scheduled = false;
-  private readonly _takeAll = () => this._take();
+  private readonly _takeAll: () => void;
+
+  /**
+   * `batch`, when given, runs each turn's hand-over of the bodies already complete, so that the
+   * requests' reads can share work (see FollowStore.readBatch). Bodies collected later as they
+   * arrive are handed over outside it.
+   */
+  constructor(batch?: BodyBatch) {
+    const take = () => this._take();
+    this._takeAll = batch === undefined ? take : () => batch(take);
+  }
 
   /**
    * Calls `done` with the whole body of `req`, or `failed` with a 413 refusal when it is larger

@@ -248,7 +248,8 @@ export function createFollowServer(options: FollowServerOptions): FollowServer {
     if (originAllowed(origin, allowedOrigins)) res.setHeader("access-control-allow-origin", origin as string);
   }
 
-  const bodies = new BodyReader();
+  // The requests whose bodies are taken together read the store in one batch (see readBatch).
+  const bodies = new BodyReader(store.readBatch?.bind(store));
   /** The head of a WUP answer before its `content-length`, for a request without an allowed origin. */
   const wupHeadStart: OutgoingHttpHeader[] = [...everyAnswerFlat, "vary", "Origin", "content-type", WUP_TYPE];
 

@@ -71,6 +71,11 @@ export class SqliteStore implements FollowStore {
     return this.model?.sharedPage(kind, owner, viewer, cursor, limit);
   }
 
+  /** See FollowStore.readBatch: with the lists in memory, one look at the file for the batch. */
+  readBatch<T>(fn: () => T): T {
+    return this.model === undefined ? fn() : this.model.batch(fn);
+  }
+
   async follow(follower: bigint, followee: bigint): Promise<void> {
     await this._write({ kind: "follow", follower, followee });
   }

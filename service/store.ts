@@ -53,8 +53,8 @@ export interface SharedProfile {
   derived: unknown;
 }
 
-/** Bits of `SharedPage.relations`. */
-export const RELATION_BITS = { viewerFollows: 1, followsViewer: 2, reminderOn: 4 } as const;
+/** Bits of `SharedPage.relations`; `self` marks the entry that is the viewer (a viewer other than 0). */
+export const RELATION_BITS = { viewerFollows: 1, followsViewer: 2, reminderOn: 4, self: 8 } as const;
 
 /**
  * A list page as a store that keeps its users in memory gives it: per entry the listed user's
@@ -163,6 +163,13 @@ export interface FollowStore {
     cursor: bigint,
     limit: number,
   ): SharedPage | undefined;
+  /**
+   * Runs `fn`, whose reads may all take the stored state as of their batch's first read (a store
+   * that looks for changes before every read looks once). Only for the reads of requests that
+   * had all been received before `fn` began, so that each still sees every change answered
+   * before it was sent. Absent from a store that gains nothing by it.
+   */
+  readBatch?<T>(fn: () => T): T;
   /** Adds the edge (an existing one keeps its place in the lists) and switches its reminder on. */
   follow(follower: bigint, followee: bigint): Promise<void>;
   /** Removes the edge and the reminder that goes with it. */
