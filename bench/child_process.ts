@@ -3,6 +3,7 @@
  * matches a pattern whose first group is their address, and stopped with SIGTERM.
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 
 export interface StartedProcess {
   url: string;
@@ -45,4 +46,29 @@ export function stopProcess(child: ChildProcess): Promise<void> {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
+}
+
+const CLOCK_TICKS = 100;
+
+/**
+ * CPU seconds (user and system, every thread) that `pid` and every process under it have used,
+ * from /proc (Linux; 0 elsewhere). Children are found through each thread's list.
+ */
+export function treeCpuSeconds(pid: number): number {
+  let ticks = 0;
+  const visit = (p: number) => {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]);
+      for (const task of readdirSync(`/proc/${p}/task`)) {
+        const children = readFileSync(`/proc/${p}/task/${task}/children`, "utf8").trim();
+        for (const c of children === "" ? [] : children.split(" ")) visit(Number(c));
+      }
+    } catch {
+      // Gone meanwhile, or no /proc: counted as nothing.
+    }
+  };
+  visit(pid);
+  return ticks / CLOCK_TICKS;
 }

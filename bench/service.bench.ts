@@ -11,6 +11,16 @@
  * subscribe or unsubscribe (see service_traffic.ts). Every run starts from the same data.
  *
  * Goals: one process ≥ 3,250 requests/s with p99 ≤ 30 ms; N processes ≥ 0.6 × N × one process.
+ * The scaling curve (1, 2, 4 … N processes) is printed beside the bare server's own curve: the
+ * load threads run on this machine too, so the bare server's curve is what the machine gives
+ * any server here, and the service's is read against it.
+ *
+ * Every process compiles its own code as it serves, so each run warms up for a time that grows
+ * with the number of processes (each of N processes gets 1/N of the warm-up's requests): without
+ * that, the counted run of eight processes holds most of their compiling. The load threads are
+ * the same four against the service whatever N is: more of them took cores from the service's
+ * processes (which then waited to run) and gave fewer requests a second, not more; the bare
+ * server, which answers several times faster, gets the cores the processes leave.
  * By default every request reads its page and encodes it. The service can give a list answer again
  * while nothing stored has changed: the rows "256 answers kept" switch that on, and the column
  * "again" is the share of list answers given that way (warm-up included).
@@ -33,7 +43,7 @@ import { createDatabase, findPostgresBin, startPostgresCluster } from "../servic
 import { PostgresStore } from "../service/postgres_store";
 import { DEMO_USER, seedDemoData } from "../service/seed";
 import type { SeedData } from "../service/store";
-import { startProcess, stopProcess } from "./child_process";
+import { startProcess, stopProcess, treeCpuSeconds } from "./child_process";
 import { measureBreakdown } from "./service_breakdown";
 import { type LoadResult, runLoad } from "./service_load";
 import { type ModelCost, measureModel } from "./service_model";
@@ -45,7 +55,9 @@ const CLIENTS = 50;
 const LOAD_THREADS = 4;
 const SECONDS = Number(process.env.SERVICE_BENCH_SECONDS ?? 5);
 const MAX_REQUESTS = 400_000;
-const WARM_UP_MS = 1000;
+/** Warm-up of a run: a base, and as much again for every process of the server. */
+const WARM_UP_BASE_MS = 4000;
+const WARM_UP_PER_PROCESS_MS = 1000;
 const CROWD = Number(process.env.SERVICE_BENCH_USERS ?? 5000);
 const WRITE_SHARE = Number(process.env.SERVICE_BENCH_WRITES ?? 0.015);
 const PAGE_SIZE = 100;
@@ -55,10 +67,13 @@ const KEY_HEX = randomBytes(32).toString("hex");
 const cores = availableParallelism();
 const N = Number(process.env.SERVICE_BENCH_WORKERS ?? Math.max(2, Math.min(8, cores - LOAD_THREADS)));
 /**
- * Load threads against N processes: the cores the processes leave, at least LOAD_THREADS and at
- * most 8 (four threads send fewer requests than several processes of the service answer).
+ * Load threads against N bare processes: the cores the processes leave, at least LOAD_THREADS
+ * and at most 8 (four threads send fewer requests than several bare processes answer).
  */
-const MANY_LOAD_THREADS = Math.max(LOAD_THREADS, Math.min(8, cores - N));
+const bareLoadThreads = (processes: number) =>
+  processes > 1 ? Math.max(LOAD_THREADS, Math.min(8, cores - processes)) : LOAD_THREADS;
+/** The process counts of the scaling curve: 1, 2, 4, … up to N. */
+const CURVE = [...new Set([1, ...[2, 4, 8, 16].filter((n) => n < N), N])];
 
 /** Starts `args` with node and the TypeScript loader, in the project's folder. */
 function startTs(args: string[], ready: RegExp, env: Record<string, string> = {}) {
@@ -76,26 +91,52 @@ function followListPacket(): Uint8Array {
 
 type Load = { body: Uint8Array; headers: Record<string, string> } | ((seed: number) => TrafficPlan);
 
-async function measure(url: string, threads: number, load: Load): Promise<LoadResult> {
+interface Run extends LoadResult {
+  processes: number;
+  threads: number;
+  /** CPU of the server's processes (all their threads) a request, over the later part of the counted run. */
+  cpuUsPerRequest: number;
+}
+
+async function measure(
+  server: { url: string; pid: number; processes: number },
+  threads: number,
+  load: Load,
+): Promise<Run> {
+  const { url, pid, processes } = server;
   const base = { url, connections: CLIENTS, threads, maxRequests: MAX_REQUESTS };
   const as = (seed: number) =>
     typeof load === "function" ? { traffic: { module: TRAFFIC_MODULE, plan: load(seed) } } : load;
+  const warmUpMs = WARM_UP_BASE_MS + WARM_UP_PER_PROCESS_MS * processes;
+  // CPU is read from partway into the counted run (the load threads take a second or so to
+  // start before the warm-up begins) to its end: the cost of a warm process.
+  let from: { at: number; cpu: number } | undefined;
+  const mark = setTimeout(
+    () => (from = { at: performance.now(), cpu: treeCpuSeconds(pid) }),
+    warmUpMs + (SECONDS * 1000) / 2,
+  );
   // The warm-up opens the connections that the counted run then goes on over.
-  return runLoad({ ...base, ...as(1), warmUpMs: WARM_UP_MS, durationMs: SECONDS * 1000 });
+  const result = await runLoad({ ...base, ...as(1), warmUpMs, durationMs: SECONDS * 1000 });
+  clearTimeout(mark);
+  const cpuUsPerRequest =
+    from === undefined
+      ? Number.NaN
+      : ((treeCpuSeconds(pid) - from.cpu) * 1e6) /
+        ((result.perSecond * (performance.now() - from.at)) / 1000);
+  return { ...result, processes, threads, cpuUsPerRequest };
 }
 
-const loadThreads = (processes: number) => (processes > 1 ? MANY_LOAD_THREADS : LOAD_THREADS);
-
-async function bare(processes: number): Promise<LoadResult> {
+async function bare(processes: number): Promise<Run> {
   const { url, child } = await startTs(["bench/bare_http_server.mjs", String(processes)], /listening (\S+)/);
   try {
-    return await measure(url, loadThreads(processes), { body: followListPacket(), headers: {} });
+    const server = { url, pid: child.pid as number, processes };
+    return await measure(server, bareLoadThreads(processes), { body: followListPacket(), headers: {} });
   } finally {
     await stopProcess(child);
   }
 }
 
-interface Measured extends LoadResult {
+interface Measured extends Run {
   /** Share of list answers given again as kept; undefined when the service kept none. */
   again: number | undefined;
 }
@@ -143,7 +184,8 @@ async function service(
     if (!probe.answer(check.status, new Uint8Array(await check.arrayBuffer()))) {
       throw new Error(`the first list request was answered with ${check.status} or refused`);
     }
-    const result = await measure(`${url}/wup`, loadThreads(processes), population.plan);
+    const server = { url: `${url}/wup`, pid: child.pid as number, processes };
+    const result = await measure(server, LOAD_THREADS, population.plan);
     await stopProcess(child);
     return { ...result, again: againShare(output()) };
   } finally {
@@ -227,7 +269,7 @@ async function run(population: Population): Promise<void> {
     );
   }
   console.log(
-    `getFollowList/getFansList, browsing, ${CLIENTS} clients on ${LOAD_THREADS} load threads (${MANY_LOAD_THREADS} against ${N} processes), ${SECONDS} s a run, ${cores} cores`,
+    `getFollowList/getFansList, browsing, ${CLIENTS} clients on ${LOAD_THREADS} load threads (${bareLoadThreads(N)} against ${N} bare processes), ${SECONDS} s a run after a warm-up of ${WARM_UP_BASE_MS / 1000} s + ${WARM_UP_PER_PROCESS_MS / 1000} s a process, ${cores} cores`,
   );
   console.log(`${"".padEnd(26)}${"service".padEnd(40)}bare node:http, 12 KB`);
   console.log(`${"".padEnd(26)}  req/s  p50 ms  p99 ms  again    KB     req/s  p50 ms  p99 ms  of bare`);
@@ -268,6 +310,8 @@ async function run(population: Population): Promise<void> {
     }
   }
 
+  await printCurve(population, { service: one, bare: oneBare }, { service: many, bare: manyBare });
+
   console.log(
     `\none process: ${Math.round(one.perSecond)} req/s, p99 ${one.p99.toFixed(1)} ms (goal ≥ 3250 req/s, p99 ≤ 30 ms: ${
       one.perSecond >= 3250 && one.p99 <= 30 ? "met" : "not met"
@@ -281,6 +325,36 @@ async function run(population: Population): Promise<void> {
     console.log(
       `${N} processes${label}: ${scale.toFixed(2)} × one process (goal ≥ ${(0.6 * N).toFixed(1)}: ${scale >= 0.6 * N ? "met" : "not met"})`,
     );
+  }
+  console.log(
+    `${N} bare node:http processes: ${(manyBare.perSecond / oneBare.perSecond).toFixed(2)} × one (what this machine gives a server with the load on it)`,
+  );
+}
+
+type Pair = { service: Run; bare: Run };
+
+/**
+ * Service (SQLite, nothing kept) and bare server at 1, 2, 4 … N processes, each against its own
+ * one-process figure, with the CPU the server's processes spent a request: a CPU cost that grows
+ * with N on the bare server too belongs to the machine, not to the service.
+ */
+async function printCurve(population: Population, one: Pair, many: Pair): Promise<void> {
+  const pairs = new Map<number, Pair>([
+    [1, one],
+    [N, many],
+  ]);
+  for (const n of CURVE) {
+    if (!pairs.has(n)) pairs.set(n, { service: await service(n, population), bare: await bare(n) });
+  }
+  console.log(
+    `\nscaling${"".padEnd(15)}service: req/s  × one  CPU µs/req  load busy   bare: req/s  × one  CPU µs/req  load busy`,
+  );
+  const part = (r: Run, base: Run) =>
+    `${Math.round(r.perSecond).toString().padStart(14)} ${(r.perSecond / base.perSecond).toFixed(2).padStart(6)} ${r.cpuUsPerRequest.toFixed(0).padStart(11)} ${`${(r.loadBusy * 100).toFixed(0)}% of ${r.threads}`.padStart(10)}`;
+  for (const n of CURVE) {
+    const p = pairs.get(n) as Pair;
+    const label = `${n} process${n === 1 ? "" : "es"}`;
+    console.log(`${label.padEnd(22)}${part(p.service, one.service)}   ${part(p.bare, one.bare)}`);
   }
 }
 

@@ -22,7 +22,7 @@
  * Traffic goes to 127.0.0.1 only; every load run ends by itself.
  */
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,7 +30,7 @@ import { createByteBufferByWupReq } from "../lib/common/qx_wup";
 import { morviveskGetFollowListReq } from "../lib/vesk/jce";
 import { DEMO_USER } from "../service/seed";
 import { SessionTokens } from "../service/session";
-import { type StartedProcess, startProcess, stopProcess } from "./child_process";
+import { type StartedProcess, startProcess, stopProcess, treeCpuSeconds } from "./child_process";
 import { type LoadResult, runLoad } from "./service_load";
 
 const HERE = fileURLToPath(new URL("..", import.meta.url));
@@ -47,30 +47,8 @@ const WARM_UP_MS = 1000;
 /** Entries of the kept page: about 12 KB of answer with the demo data. */
 const KEPT_PAGE_SIZE = 75;
 const KEY_HEX = randomBytes(32).toString("hex");
-const CLOCK_TICKS = 100;
-
 function start(args: string[], ready: RegExp, env: Record<string, string>): Promise<StartedProcess> {
   return startProcess(ROOT, args, ready, env);
-}
-
-/** CPU seconds (user and system) of `pid` and every process under it, from /proc (Linux only). */
-function treeCpuSeconds(pid: number): number {
-  let ticks = 0;
-  const visit = (p: number) => {
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      ticks += Number(fields[11]) + Number(fields[12]);
-      for (const task of readdirSync(`/proc/${p}/task`)) {
-        const children = readFileSync(`/proc/${p}/task/${task}/children`, "utf8").trim();
-        for (const c of children === "" ? [] : children.split(" ")) visit(Number(c));
-      }
-    } catch {
-      // Gone meanwhile, or no /proc: counted as nothing.
-    }
-  };
-  visit(pid);
-  return ticks / CLOCK_TICKS;
 }
 
 function listRequest(cursor: bigint, pageSize: number): Uint8Array {
