@@ -337,7 +337,9 @@ export class ReadBuffer {
     decoder ??= new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     try {
       const view = this._plain ? this._bytesAt(start, count) : bytes.subarray(start, end);
-      return decoder.decode(view);
+      // TextDecoder refuses views of a resizable buffer (a growable wasm memory's): those decode a copy.
+      const resizable = (this._arrayBuffer() as { resizable?: boolean }).resizable === true;
+      return decoder.decode(resizable ? view.slice() : view);
     } catch {
       throw new FormatError("Invalid UTF-8 in text");
     }

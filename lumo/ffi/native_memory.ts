@@ -84,7 +84,11 @@ export class NativeMemory {
     return memories.get(library, (key) => new NativeMemory(key));
   }
 
-  /** The whole linear memory's buffer; fixed-size memories never replace it. */
+  /**
+   * The whole linear memory's buffer. The library's memory keeps it for good:
+   * either it is resizable and grows in place (views of it stay valid), or
+   * the memory has its full size from the start and never grows.
+   */
   get buffer(): ArrayBuffer {
     this.refresh();
     return this._buffer;
@@ -175,7 +179,8 @@ export class NativeMemory {
       if (i === end) return ascii;
     }
     try {
-      return decoder.decode(bytes.subarray(address, end));
+      // From a copy: the views of a growable memory are of a resizable buffer, which TextDecoder refuses.
+      return decoder.decode(bytes.slice(address, end));
     } catch {
       throw new FormatError(`Invalid UTF-8 in native text at 0x${address.toString(16)}`);
     }
@@ -224,7 +229,8 @@ export class NativeMemory {
     return this._view;
   }
 
-  // A memory that grew detached its old buffer (a detached view has length 0); keep the cached views current.
+  // Whole-memory views of a resizable buffer follow its growth. A memory that grew with a plain
+  // buffer detached it (a detached view has length 0): the cached views are then made again.
   private refresh(): void {
     if (this._bytes.length === 0) {
       this._buffer = this.library.memory.buffer;

@@ -4,9 +4,13 @@
 set -euo pipefail
 here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 out="${1:-$here/libqx_ffi.wasm}"
-# 256 MiB of linear memory, fixed: views into it never move, and the largest
-# test payloads (tens of MB in each direction) fit with room to spare.
-memory=$((256 * 1024 * 1024))
+# Linear memory is imported: the host makes it (host/core/bridge/library_memory.ts)
+# and decides how it starts, small and growing where views of it survive growth,
+# else at its most. The library needs 2 MiB to start (1 MiB of stack and its
+# static data) and may have up to 256 MiB, where the largest test payloads
+# (tens of MB in each direction) fit with room to spare.
+start_memory=$((2 * 1024 * 1024))
+max_memory=$((256 * 1024 * 1024))
 cd "$here"
 clang --target=wasm32-wasi --sysroot=/usr \
   -std=c11 -O2 -g0 -Wall -Wextra -Werror \
@@ -14,7 +18,7 @@ clang --target=wasm32-wasi --sysroot=/usr \
   -nostartfiles \
   -Wl,--no-entry \
   -Wl,--export-table -Wl,--growable-table \
-  -Wl,--initial-memory=$memory -Wl,--max-memory=$memory \
+  -Wl,--import-memory -Wl,--initial-memory=$start_memory -Wl,--max-memory=$max_memory \
   -Wl,-z,stack-size=1048576 \
   -Wl,--strip-all \
   -o "$out.tmp" qx_ffi.c

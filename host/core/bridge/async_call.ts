@@ -44,7 +44,11 @@ export class AsyncCall {
     return this._copy;
   }
 
-  /** The payload in the library's memory; valid only while the handler runs synchronously. */
+  /**
+   * The payload in the library's memory; valid only while the handler runs
+   * synchronously. In a growable memory it views a resizable buffer, which
+   * some web APIs (TextDecoder, Blob) refuse: hand those `payload`.
+   */
   borrowPayload(): Uint8Array {
     if (!this._live) throw new PayloadGoneError("The call's payload was released when its dispatch returned");
     return this.borrowed ?? new Uint8Array(0);

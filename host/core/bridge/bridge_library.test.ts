@@ -2,6 +2,7 @@ import vm from "node:vm";
 import { describe, expect, it } from "vitest";
 import { bridgeModule } from "../testing/bridge_harness";
 import { BridgeLibrary, type LibraryHostCalls } from "./bridge_library";
+import { LIBRARY_MAX_PAGES, LIBRARY_START_PAGES, resizableMemories, WASM_PAGE } from "./library_memory";
 import { readBridgeWasm } from "./node_wasm";
 
 const calls: LibraryHostCalls = {
@@ -28,5 +29,26 @@ describe("bridge library instantiation", () => {
     library.exports.free(at);
     // The instance is the realm's own: its memory is made by that realm's constructors.
     expect(library.exports.memory).toBeInstanceOf(realm.Memory);
+  });
+});
+
+describe("bridge library memory", () => {
+  const growable = resizableMemories(WebAssembly);
+  it.each([
+    ["fixed", false],
+    ["auto", growable],
+  ] as const)("in %s mode starts at its most unless it can grow in place", async (mode, grows) => {
+    const library = await BridgeLibrary.instantiate(await bridgeModule(), calls, WebAssembly, mode);
+    expect(library.growable).toBe(grows);
+    const pages = grows ? LIBRARY_START_PAGES : LIBRARY_MAX_PAGES;
+    expect(library.exports.memory.buffer.byteLength).toBe(pages * WASM_PAGE);
+    // The module finds the memory among the library's exports.
+    expect(library.loaded.exports.memory).toBe(library.exports.memory);
+  });
+
+  it.skipIf(growable)("refuses a growable memory where views would not survive growth", async () => {
+    await expect(
+      BridgeLibrary.instantiate(await bridgeModule(), calls, WebAssembly, "growable"),
+    ).rejects.toThrow(/resizable memory buffers/);
   });
 });

@@ -6,8 +6,13 @@
  * Calls arrive synchronously inside the library's imports; the bytes they
  * carry are released by the library when the import returns, so anything
  * kept must be copied (`AsyncCallInfo.payload` is such a copy, taken lazily).
+ *
+ * The library's linear memory is made here and passed in (see
+ * `library_memory.ts`): at its full size from the start, or small and
+ * growing where the realm's views of a memory survive its growth.
  */
 import type { LibraryLoader, LoadedLibrary, PlatformName } from "../../../lumo/embedder";
+import { createLibraryMemory, DEFAULT_LIBRARY_MEMORY, type LibraryMemoryMode } from "./library_memory";
 
 /** The library's exports that the host uses. */
 export interface BridgeExports {
@@ -92,7 +97,7 @@ class TextCache {
     while (end < limit && memory[end] !== 0) end++;
     const length = end - start;
     if (length === 0) return "";
-    if (length > CACHED_TEXT) return decoder.decode(memory.subarray(start, end));
+    if (length > CACHED_TEXT) return decoder.decode(memory.slice(start, end));
     const slot = (length * 31 + memory[start]! * 7 + memory[end - 1]!) & (TEXT_SLOTS - 1);
     const cached = this._bytes[slot];
     if (cached !== null && cached !== undefined && cached.length === length) {
@@ -100,8 +105,11 @@ class TextCache {
       while (i < length && cached[i] === memory[start + i]) i++;
       if (i === length) return this._texts[slot]!;
     }
-    const text = decoder.decode(memory.subarray(start, end));
-    this._bytes[slot] = memory.slice(start, end);
+    // Decoded from the copy: a growable memory's views are of a resizable buffer, which
+    // TextDecoder refuses.
+    const bytes = memory.slice(start, end);
+    const text = decoder.decode(bytes);
+    this._bytes[slot] = bytes;
     this._texts[slot] = text;
     return text;
   }
@@ -116,18 +124,29 @@ export class BridgeLibrary {
   readonly loaded: LoadedLibrary;
   readonly exports: BridgeExports;
 
-  private constructor(instance: WebAssembly.Instance) {
-    this.loaded = instance;
-    // A plain copy: lookups on an instance's own exports object are slow, and the host calls in on every message.
-    this.exports = { ...instance.exports } as unknown as BridgeExports;
+  /** Whether the memory starts small and grows (its buffer resizable), rather than being fixed at its most. */
+  readonly growable: boolean;
+
+  private constructor(instance: WebAssembly.Instance, memory: WebAssembly.Memory, growable: boolean) {
+    // A plain copy: lookups on an instance's own exports object are slow, and the host calls in on every
+    // message. The memory is the host's own, passed in, and the module finds it among the exports.
+    const exports = { ...instance.exports, memory };
+    this.loaded = { exports };
+    this.exports = exports as unknown as BridgeExports;
+    this.growable = growable;
   }
 
-  /** Compiles and instantiates the library in the realm of `webAssembly`. */
+  /**
+   * Compiles and instantiates the library in the realm of `webAssembly`,
+   * with a memory of that realm made as `memoryMode` asks (see `library_memory.ts`).
+   */
   static async instantiate(
     wasm: BufferSource | WebAssembly.Module,
     calls: LibraryHostCalls,
     webAssembly: typeof WebAssembly = WebAssembly,
+    memoryMode: LibraryMemoryMode = DEFAULT_LIBRARY_MEMORY,
   ): Promise<BridgeLibrary> {
+    const { memory, growable } = createLibraryMemory(webAssembly, memoryMode);
     let library: BridgeLibrary | undefined;
     const lib = () => {
       if (library === undefined) throw new Error("bridge library called during instantiation");
@@ -163,7 +182,7 @@ export class BridgeLibrary {
           const l = lib();
           let result: Uint8Array | null;
           try {
-            result = calls.syncMessage(l.syncName(name, channel), l.view(data, length >>> 0));
+            result = calls.syncMessage(l.syncName(name, channel), l.payload(data, length >>> 0));
           } catch (error) {
             calls.hostFailure(error);
             result = null;
@@ -181,13 +200,14 @@ export class BridgeLibrary {
         },
         error: (code: number) => calls.error(code),
       },
+      env: { memory },
     };
     // A module compiled in another realm of the page (the host page compiles the library once,
     // while the module page loads) is a module all the same: instantiating it needs no compile.
     const instance = isCompiledModule(wasm)
       ? await webAssembly.instantiate(wasm, imports)
       : (await webAssembly.instantiate(wasm, imports)).instance;
-    library = new BridgeLibrary(instance);
+    library = new BridgeLibrary(instance, memory, growable);
     // The library's C start-up, once, before anything else calls in.
     library.exports._initialize();
     return library;
@@ -212,7 +232,8 @@ export class BridgeLibrary {
   private readonly _texts = new TextCache();
 
   bytes(): Uint8Array {
-    // The memory has a fixed size, so one view serves until (if ever) it grows (a detached view has length 0).
+    // One view serves for good: a growable memory's buffer is resizable and the view tracks its length,
+    // and a fixed memory never grows. (Were the buffer ever replaced, its old view would have length 0.)
     if (this._bytes.length === 0) {
       this._buffer = this.exports.memory.buffer;
       this._bytes = new Uint8Array(this._buffer);
@@ -242,6 +263,17 @@ export class BridgeLibrary {
     this._lastLength = length;
     this._lastBuffer = buffer;
     return view;
+  }
+
+  /**
+   * The payload of a synchronous call, for its handler: a view of the
+   * library's memory, or a copy when that memory is growable, whose views
+   * some web APIs refuse (handlers decode payloads with TextDecoder).
+   */
+  payload(address: number, length: number): Uint8Array {
+    if (!this.growable) return this.view(address, length);
+    const at = address >>> 0;
+    return this.bytes().slice(at, at + length);
   }
 
   /** Copies `bytes` into the library's memory at `address`. */

@@ -15,6 +15,7 @@ import { QxStandardMethodCodec } from "../../../lib/protocol";
 import type { LibraryLoader, PlatformName } from "../../../lumo/embedder";
 import { AsyncCall } from "./async_call";
 import { BridgeLibrary, type HostMessage } from "./bridge_library";
+import type { LibraryMemoryMode } from "./library_memory";
 import { NativeModuleRegistry } from "./native_modules";
 import { BridgeRecorder } from "./recorder";
 
@@ -32,6 +33,8 @@ export interface HostBridgeOptions {
   wasm: BufferSource | WebAssembly.Module;
   /** The WebAssembly of the realm the module runs in (defaults to this realm's). */
   webAssembly?: typeof WebAssembly;
+  /** How the library's memory is made (default: `DEFAULT_LIBRARY_MEMORY`). */
+  memory?: LibraryMemoryMode;
 }
 
 export class HostBridge {
@@ -67,6 +70,7 @@ export class HostBridge {
         hostFailure: (error) => bridge.handlerErrors.push(error),
       },
       options.webAssembly,
+      options.memory,
     );
     return bridge;
   }
