@@ -447,7 +447,9 @@ async function main(): Promise<number> {
     const floorWarm = await warmRuns(floorWarmup, floorUrl);
     const traceFile = process.env.STARTUP_BENCH_TRACE;
     if (traceFile !== undefined && process.env.STARTUP_BENCH_TRACE_CACHE === "warm") {
-      // One more load in the warm context, traced; it is not counted.
+      // One more load in the warm context, traced; it is not counted. Its tab is brought back to the
+      // front first: the floor's tabs opened since, and a hidden tab draws no frames.
+      await warmup.send("Page.bringToFront");
       const stop = await browser.startTrace(TRACE_CATEGORIES, traceFile);
       await loadOnce(warmup, url);
       await stop();
