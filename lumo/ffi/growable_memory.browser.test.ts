@@ -100,6 +100,9 @@ describe("a growable library memory", () => {
       "长方法名".repeat(20),
       [text],
     ]);
+    // A reply too large to be copied: the codec reads its texts from a view of the memory.
+    const long = `${"订阅".repeat(100)}${"x".repeat(COPY_LIMIT)}`;
+    expect(new SyncMethodChannel(channel).invokeMethod("long", [long])).toEqual(["long", [long]]);
     const memory = ffiMemory();
     const at = memory.toNativeUtf8(text);
     expect(memory.fromNativeUtf8(at)).toBe(text);
