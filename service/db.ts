@@ -329,7 +329,10 @@ export class FollowDb {
     this._db.pragma("wal_checkpoint(PASSIVE)");
   }
 
-  /** Runs `fn` in one transaction: everything it writes is stored, or nothing. */
+  /**
+   * Runs `fn` in one transaction: everything it writes is stored, or nothing. Counted as a write
+   * of this connection (see `ownWrites`), as are the single-statement writes below.
+   */
   transaction<T>(fn: () => T): T {
     this._ownWrites++;
     return this._db.transaction(fn)();
@@ -337,7 +340,6 @@ export class FollowDb {
 
   /** Empties every table (a reseed starts from nothing). */
   clear(): void {
-    this._ownWrites++;
     this.transaction(() => {
       this._db.exec(
         "DELETE FROM live_reminders; DELETE FROM live_push_settings; DELETE FROM follows; DELETE FROM users; DELETE FROM sqlite_sequence WHERE name = 'follows'; DELETE FROM changes;",
@@ -351,7 +353,6 @@ export class FollowDb {
    * given, which spreads them over every index).
    */
   load(data: SeedData): void {
-    this._ownWrites++;
     const cacheSize = this._db.pragma("cache_size", { simple: true });
     this._db.pragma(`cache_size = ${-Math.max(2048, Math.ceil(data.follows.length / 4))}`);
     try {
@@ -486,7 +487,6 @@ export class FollowDb {
 
   /** Adds the edge; an existing edge keeps its place in the lists. Returns whether it was new. */
   insertFollow(follower: bigint, followee: bigint): boolean {
-    this._ownWrites++;
     return this.transaction(() => {
       const added = this._stmts.insertFollow.run(follower, followee).changes > 0;
       if (added) this._stmts.countFan.run(1, followee);
@@ -495,7 +495,6 @@ export class FollowDb {
   }
 
   deleteFollow(follower: bigint, followee: bigint): boolean {
-    this._ownWrites++;
     return this.transaction(() => {
       const removed = this._stmts.deleteFollow.run(follower, followee).changes > 0;
       if (removed) this._stmts.countFan.run(-1, followee);
